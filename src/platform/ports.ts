@@ -1,0 +1,183 @@
+/**
+ * The contracts between the app and the platform it runs on (the phone's native side, or the
+ * desktop device host). Interfaces and types only; every adapter `implements` one of them.
+ */
+
+import type { TransportError } from '../core/http/transport_error';
+import type { FileStoreError } from '../core/files/file_store_error';
+
+export type { TransportError, FileStoreError };
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** Header or form field list: order is kept and a name may repeat. */
+export type NameValueList = ReadonlyArray<readonly [string, string]>;
+
+export type HttpBody =
+  | { readonly kind: 'text'; readonly text: string; readonly contentType?: string }
+  /** application/x-www-form-urlencoded; a name may repeat. */
+  | { readonly kind: 'form'; readonly fields: NameValueList }
+  /** multipart/form-data with text fields only. */
+  | { readonly kind: 'multipart'; readonly fields: NameValueList }
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly contentType?: string };
+
+/** How the server's certificate is judged; checked before any byte of the request is sent. */
+export type CertificatePolicy =
+  | { readonly kind: 'system' }
+  /** SHA-256 of the leaf certificate (DER), hex, case-insensitive, colons allowed. */
+  | { readonly kind: 'pinned'; readonly sha256: string };
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  /**
+   * Sent in this order and no others, apart from what HTTP itself needs (Host, Content-Length,
+   * the body's Content-Type when the body kind sets one and the caller did not).
+   */
+  readonly headers?: NameValueList;
+  readonly body?: HttpBody;
+  readonly connectTimeoutMs?: number;
+  /** Longest wait for the reply's headers and for each stretch of its body. */
+  readonly receiveTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+  /** https only; the default is the system trust store. */
+  readonly certificate?: CertificatePolicy;
+  /** Plain http:// is refused unless the caller allows it for this request. */
+  readonly allowPlainHttp?: boolean;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Every header line as received, names in lower case, values apart (several Set-Cookie). */
+  readonly headers: NameValueList;
+  readonly body: Uint8Array;
+}
+
+/**
+ * One HTTP exchange. Never follows redirects and delivers every status as a response; status
+ * filters are the caller's. Fails only with `TransportError`.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface FileStat {
+  readonly kind: 'file' | 'directory';
+  readonly size: number;
+  /** Modification time, milliseconds since the epoch. */
+  readonly modifiedMs: number;
+}
+
+/**
+ * A folder of the app (support or temporary). Paths are relative, "/"-separated and may not
+ * leave the root; anything else fails with `FileStoreError` code "outsideRoot". Missing files
+ * fail with code "notFound" unless the operation says otherwise.
+ */
+export interface FileStore {
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Creates or replaces the file (its folder must exist). With `durable`, the data is flushed
+   * to storage before the promise resolves.
+   */
+  writeFile(path: string, data: Uint8Array, options?: { durable?: boolean }): Promise<void>;
+  /**
+   * Moves a file over `to`, replacing it. With `durable`, the folder entry is flushed to storage
+   * before the promise resolves, so a power cut leaves the old or the new file.
+   */
+  rename(from: string, to: string, options?: { durable?: boolean }): Promise<void>;
+  /** Deletes a file; false when there was none. */
+  deleteFile(path: string): Promise<boolean>;
+  /** Deletes a folder and everything in it; false when there was none. */
+  deleteTree(path: string): Promise<boolean>;
+  /** The entry names directly inside a folder ("" is the root); notFound when it is missing. */
+  list(path: string): Promise<string[]>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder and missing parents; `ownerOnly` restricts new folders to the owner. */
+  makeDirectory(path: string, options?: { ownerOnly?: boolean }): Promise<void>;
+  setModifiedTime(path: string, modifiedMs: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secrets and local authentication
+
+/** Key-value store for secrets (Android: Keystore-backed; desktop: an owner-only file). */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  contains(key: string): Promise<boolean>;
+}
+
+export interface LocalAuth {
+  /** Whether a biometric or device-credential prompt can be shown here. */
+  isSupported(): Promise<boolean>;
+  /** Shows the prompt; true when the user passed it, false when cancelled or failed. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device services
+
+export interface AppInfo {
+  /** The installed app's version text, e.g. "1.4.0". */
+  version(): Promise<string>;
+  /** The device's host name, for the sync device label. */
+  hostName(): Promise<string>;
+}
+
+/** A call into native code that this program does not contain. */
+export type PlatformChannelResult =
+  | { readonly kind: 'ok'; readonly value: unknown }
+  /** No native side answers this channel or method here; a normal answer, not a failure. */
+  | { readonly kind: 'noHandler' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export interface PlatformChannel {
+  invoke(channel: string, method: string, args?: unknown): Promise<PlatformChannelResult>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string | null>;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** The chosen files; empty when the user cancelled. */
+  pick(options: { multiple: boolean; accept?: readonly string[] }): Promise<PickedFile[]>;
+}
+
+export interface ShareFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+export interface Share {
+  shareFiles(files: readonly ShareFile[], subject: string): Promise<void>;
+}
+
+export type HapticImpact = 'light' | 'medium' | 'heavy' | 'selection';
+
+export interface Haptics {
+  impact(kind: HapticImpact): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL in an external app; false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface QrScanner {
+  /** Scans one code; null when the user cancelled. */
+  scan(): Promise<string | null>;
+}
