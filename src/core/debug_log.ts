@@ -55,10 +55,12 @@ export class DebugLog {
    */
   static redactSecrets(text: string): string {
     return text
-      .replace(NAMED_SECRET, (_m, name: string, separator: string, closingQuote?: string, bare?: string) =>
-        bare !== undefined
-          ? `${name}${separator}<redacted>`
-          : `${name}${separator}"<redacted>${closingQuote ?? ''}`,
+      .replace(
+        NAMED_SECRET,
+        (_m, name: string, separator: string, closingQuote?: string, bare?: string) =>
+          bare !== undefined
+            ? `${name}${separator}<redacted>`
+            : `${name}${separator}"<redacted>${closingQuote ?? ''}`,
       )
       .replace(PADDED_BASE64, (m) => `<redacted:${m.length}>`)
       .replace(TOKEN_RUN, (m) => `<redacted:${m.length}>`);

@@ -57,7 +57,11 @@ describe('SteamTotp.generateAuthCode', () => {
     const secrets = [SECRET, 'cnOgv/KdpLoP6Nbh0GMkXkPXALQ=', ' AAECAwQFBgcICQoLDA0ODxAREhM=\n'];
     const times = [0, 29, 30, 59, 60, 1_700_000_009, 1_700_000_010, 4_102_444_799];
     const cases = secrets.flatMap((s) => times.map((t) => [s, t] as const));
-    const expected = runPython<{ codes: string[] }>(PY_STEAM, { codes: cases, hashes: [], devices: [] });
+    const expected = runPython<{ codes: string[] }>(PY_STEAM, {
+      codes: cases,
+      hashes: [],
+      devices: [],
+    });
     expect(cases.map(([s, t]) => SteamTotp.generateAuthCode(s, t))).toEqual(expected.codes);
   });
 
@@ -69,11 +73,15 @@ describe('SteamTotp.generateAuthCode', () => {
   });
 
   it('ignores surrounding white space of the secret', () => {
-    expect(SteamTotp.generateAuthCode(`  ${SECRET}\n`, 1234)).toBe(SteamTotp.generateAuthCode(SECRET, 1234));
+    expect(SteamTotp.generateAuthCode(`  ${SECRET}\n`, 1234)).toBe(
+      SteamTotp.generateAuthCode(SECRET, 1234),
+    );
   });
 
   it('takes bigint and number times alike', () => {
-    expect(SteamTotp.generateAuthCode(SECRET, 1_700_000_000n)).toBe(SteamTotp.generateAuthCode(SECRET, 1_700_000_000));
+    expect(SteamTotp.generateAuthCode(SECRET, 1_700_000_000n)).toBe(
+      SteamTotp.generateAuthCode(SECRET, 1_700_000_000),
+    );
   });
 
   it('only uses the Steam alphabet', () => {
@@ -82,9 +90,12 @@ describe('SteamTotp.generateAuthCode', () => {
     }
   });
 
-  it.each(['not base64!', 'QUJDRA', 'QU JD', 'QUJD==', 'QUJ*'])('refuses the malformed secret %j', (secret) => {
-    expect(() => SteamTotp.generateAuthCode(secret, 0)).toThrow(/base64/);
-  });
+  it.each(['not base64!', 'QUJDRA', 'QU JD', 'QUJD==', 'QUJ*'])(
+    'refuses the malformed secret %j',
+    (secret) => {
+      expect(() => SteamTotp.generateAuthCode(secret, 0)).toThrow(/base64/);
+    },
+  );
 });
 
 describe('SteamTotp.generateConfirmationHash', () => {
@@ -98,8 +109,14 @@ describe('SteamTotp.generateConfirmationHash', () => {
       [1_700_000_002, 'x'.repeat(40), identity],
       [1_700_000_003, 'détails', identity],
     ];
-    const expected = runPython<{ hashes: string[] }>(PY_STEAM, { codes: [], hashes: cases, devices: [] });
-    expect(cases.map(([t, tag, s]) => SteamTotp.generateConfirmationHash(t, tag, s))).toEqual(expected.hashes);
+    const expected = runPython<{ hashes: string[] }>(PY_STEAM, {
+      codes: [],
+      hashes: cases,
+      devices: [],
+    });
+    expect(cases.map(([t, tag, s]) => SteamTotp.generateConfirmationHash(t, tag, s))).toEqual(
+      expected.hashes,
+    );
   });
 
   it('cuts tags to 32 characters and gives 28 characters of padded base64', () => {
@@ -124,7 +141,8 @@ describe('SteamTotp.generateDeviceId', () => {
     });
     const ours = ids.map((id) => SteamTotp.generateDeviceId(id));
     expect(ours).toEqual(expected.devices);
-    for (const id of ours) expect(id).toMatch(/^android:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    for (const id of ours)
+      expect(id).toMatch(/^android:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     for (const id of ours) expect(id).toHaveLength(44);
   });
 });

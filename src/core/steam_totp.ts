@@ -30,7 +30,11 @@ export class SteamTotp {
   }
 
   /** Base64 HMAC-SHA1 of the time (8 bytes big-endian) and the tag (first 32 characters). */
-  static generateConfirmationHash(steamTime: bigint | number, tag: string, identitySecret: string): string {
+  static generateConfirmationHash(
+    steamTime: bigint | number,
+    tag: string,
+    identitySecret: string,
+  ): string {
     const key = decodeBase64(identitySecret.trim());
     const tagBytes = tag === '' ? new Uint8Array(0) : encodeUtf8(tag.slice(0, MAX_TAG_LENGTH));
     const message = new Uint8Array(8 + tagBytes.length);
@@ -44,7 +48,13 @@ export class SteamTotp {
     const digits = bytesToHex(sha1(encodeUtf8(`android-uuid:${steamId}`))).slice(0, 32);
     return (
       'android:' +
-      [digits.slice(0, 8), digits.slice(8, 12), digits.slice(12, 16), digits.slice(16, 20), digits.slice(20, 32)].join('-')
+      [
+        digits.slice(0, 8),
+        digits.slice(8, 12),
+        digits.slice(12, 16),
+        digits.slice(16, 20),
+        digits.slice(20, 32),
+      ].join('-')
     );
   }
 }

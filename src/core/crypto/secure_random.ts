@@ -3,7 +3,8 @@
 const MAX_CHUNK = 65536; // getRandomValues refuses larger requests
 
 export function secureRandomBytes(count: number): Uint8Array<ArrayBuffer> {
-  if (!Number.isInteger(count) || count < 0) throw new RangeError('count must be a non-negative integer');
+  if (!Number.isInteger(count) || count < 0)
+    throw new RangeError('count must be a non-negative integer');
   const out = new Uint8Array(count);
   for (let i = 0; i < count; i += MAX_CHUNK) {
     globalThis.crypto.getRandomValues(out.subarray(i, Math.min(count, i + MAX_CHUNK)));

@@ -34,14 +34,18 @@ export interface Base64Options {
   padding?: 'required' | 'optional';
 }
 
-export function encodeBase64(bytes: Uint8Array, options: { alphabet?: Base64Alphabet; pad?: boolean } = {}): string {
+export function encodeBase64(
+  bytes: Uint8Array,
+  options: { alphabet?: Base64Alphabet; pad?: boolean } = {},
+): string {
   const alphabet = ALPHABETS[options.alphabet ?? 'standard'];
   const pad = options.pad ?? true;
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+    out +=
+      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
@@ -49,7 +53,8 @@ export function encodeBase64(bytes: Uint8Array, options: { alphabet?: Base64Alph
     out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + (pad ? '==' : '');
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
+    out +=
+      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + (pad ? '=' : '');
   }
   return out;
 }

@@ -19,7 +19,8 @@ export type TransportErrorKind =
  * a socket error, a TLS certificate error, another TLS error (a failed handshake), a timeout of an
  * asynchronous operation, an HTTP protocol error, or something else.
  */
-export type TransportCauseKind = 'socket' | 'certificate' | 'tls' | 'timeout' | 'protocol' | 'other';
+export type TransportCauseKind =
+  'socket' | 'certificate' | 'tls' | 'timeout' | 'protocol' | 'other';
 
 export interface TransportCause {
   readonly kind: TransportCauseKind;

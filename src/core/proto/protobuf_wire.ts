@@ -170,7 +170,9 @@ export class ProtoReader {
         const length = this.readVarint();
         const remaining = this.input.length - this.pos;
         if (length < 0n || length > BigInt(remaining)) {
-          throw new ProtoParseException(`length ${length} overruns ${remaining} remaining at ${this.pos}`);
+          throw new ProtoParseException(
+            `length ${length} overruns ${remaining} remaining at ${this.pos}`,
+          );
         }
         const n = Number(length);
         const bytes = this.input.slice(this.pos, this.pos + n);
@@ -187,7 +189,9 @@ export class ProtoReader {
   private take(n: number): Uint8Array {
     const remaining = this.input.length - this.pos;
     if (n > remaining) {
-      throw new ProtoParseException(`fixed${n} needs ${n} bytes, ${remaining} remaining at ${this.pos}`);
+      throw new ProtoParseException(
+        `fixed${n} needs ${n} bytes, ${remaining} remaining at ${this.pos}`,
+      );
     }
     const bytes = this.input.slice(this.pos, this.pos + n);
     this.pos += n;
