@@ -1,0 +1,6 @@
+export * from './appearance';
+export * from './css_paint';
+export * from './qor_fonts';
+export * from './qor_theme';
+export * from './qor_tokens';
+export * from './text_scaler';
