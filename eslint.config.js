@@ -107,6 +107,15 @@ export default tseslint.config(
     ),
   },
   {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts'],
+    rules: fence(
+      'src/ui may import app, services, core, platform ports and l10n',
+      '**/host/**',
+      '**/platform/node/**',
+    ),
+  },
+  {
     files: ['l10n/**/*.ts'],
     ignores: ['l10n/**/*.test.ts'],
     rules: fence('l10n imports nothing of the app', '**/src/**'),
