@@ -17,7 +17,7 @@ const BASE32_DIGITS = /^[A-Z2-7]+$/;
 /**
  * Brings maFiles of other tools into the form the account record reads: the SteamID in
  * "Session"."SteamID" and the shared secret as base64 in "shared_secret". Pure: no I/O, no log,
- * and it never fails on what it finds; a piece it cannot read counts as absent.
+ * and it never fails on what it finds; a value it cannot read counts as absent.
  */
 export class MaFileNormalizer {
   private constructor() {}

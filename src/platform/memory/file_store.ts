@@ -60,12 +60,12 @@ export class MemoryFileStore implements FileStore {
   }
 
   async deleteFile(path: string): Promise<boolean> {
-    const { parent, name } = this.parentOf(path, { missingParent: 'null' }) ?? {};
-    const node = parent?.children.get(name!);
-    if (!parent || !node) return false;
+    const location = this.parentOf(path, { missingParent: 'null' });
+    const node = location?.parent.children.get(location.name);
+    if (!location || !node) return false;
     if (node.kind !== 'file') throw wrongKind(path, 'is a folder');
-    parent.children.delete(name!);
-    parent.modifiedMs = this.now();
+    location.parent.children.delete(location.name);
+    location.parent.modifiedMs = this.now();
     return true;
   }
 
@@ -73,12 +73,12 @@ export class MemoryFileStore implements FileStore {
     if (storePathSegments(path).length === 0) {
       throw new FileStoreError('outsideRoot', 'cannot delete the store root', path);
     }
-    const { parent, name } = this.parentOf(path, { missingParent: 'null' }) ?? {};
-    const node = parent?.children.get(name!);
-    if (!parent || !node) return false;
+    const location = this.parentOf(path, { missingParent: 'null' });
+    const node = location?.parent.children.get(location.name);
+    if (!location || !node) return false;
     if (node.kind !== 'directory') throw wrongKind(path, 'is a file');
-    parent.children.delete(name!);
-    parent.modifiedMs = this.now();
+    location.parent.children.delete(location.name);
+    location.parent.modifiedMs = this.now();
     return true;
   }
 
