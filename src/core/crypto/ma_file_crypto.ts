@@ -1,0 +1,162 @@
+import { ArgumentError } from '../argument_error';
+import { decodeBase64, encodeBase64 } from '../encoding/base64';
+import { decodeUtf8, encodeUtf8 } from '../encoding/utf8';
+import { secureRandomBytes } from './secure_random';
+
+/** Base64 of an SDA maFile cipher text; kept apart by type from plaintext maFile JSON. */
+export type MaFileCiphertext = string & { readonly __brand: 'MaFileCiphertext' };
+
+/** One encrypted file of a batch: its base64 salt and IV and its cipher text. */
+export interface MaFileCipherItem {
+  readonly salt: string;
+  readonly iv: string;
+  readonly ciphertext: MaFileCiphertext | string;
+}
+
+/** SDA's iteration count for maFile keys. */
+export const MA_FILE_DEFAULT_ITERATIONS = 50000;
+
+const SALT_BYTES = 8;
+const IV_BYTES = 16;
+const KEY_BITS = 256;
+
+const subtle = () => globalThis.crypto.subtle;
+
+/**
+ * The cipher of SDA's encrypted maFiles: a key from PBKDF2-HMAC-SHA1 of the password (UTF-8)
+ * over the base64 salt, AES-256-CBC with PKCS#7 padding, base64 texts. It also serves the legacy
+ * passkey store, passkey check tokens and the sync library.
+ *
+ * All work runs on WebCrypto, which is asynchronous and computes off the calling thread, so
+ * even long PBKDF2 batches never block the UI.
+ */
+export class MaFileCrypto {
+  private constructor() {}
+
+  /**
+   * 32 key bytes. Throws `ArgumentError` "Password is empty" / "Salt is empty", a
+   * `Base64FormatError` for a malformed salt and a `RangeError` for iterations below 1.
+   */
+  static async deriveKey(
+    password: string,
+    salt: string,
+    iterations: number,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    if (!password) throw new ArgumentError('Password is empty');
+    if (!salt) throw new ArgumentError('Salt is empty');
+    const saltBytes = decodeBase64(salt);
+    checkIterations(iterations);
+    const base = await subtle().importKey('raw', encodeUtf8(password), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const bits = await subtle().deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-1', salt: saltBytes, iterations },
+      base,
+      KEY_BITS,
+    );
+    return new Uint8Array(bits);
+  }
+
+  /**
+   * Encrypts the plaintext's UTF-8 bytes. Throws `ArgumentError` "Empty argument to encrypt"
+   * when any text is empty; a malformed salt or IV, or an IV that is not 16 bytes, also throws.
+   */
+  static async encrypt(
+    passKey: string,
+    salt: string,
+    iv: string,
+    plaintext: string,
+    options: { iterations?: number } = {},
+  ): Promise<MaFileCiphertext> {
+    if (!passKey || !salt || !iv || !plaintext) {
+      throw new ArgumentError('Empty argument to encrypt');
+    }
+    const key = await aesKey(
+      await MaFileCrypto.deriveKey(passKey, salt, options.iterations ?? MA_FILE_DEFAULT_ITERATIONS),
+      'encrypt',
+    );
+    const ciphertext = await subtle().encrypt(
+      { name: 'AES-CBC', iv: decodeBase64(iv) },
+      key,
+      encodeUtf8(plaintext),
+    );
+    return encodeBase64(new Uint8Array(ciphertext)) as MaFileCiphertext;
+  }
+
+  /**
+   * The plaintext, or null when anything fails after the argument check: a wrong password
+   * (almost always caught by the padding check), malformed base64, bytes that are not UTF-8.
+   * Throws `ArgumentError` "Empty argument to decrypt" when any text is empty.
+   */
+  static async decrypt(
+    passKey: string,
+    salt: string,
+    iv: string,
+    ciphertext: MaFileCiphertext | string,
+    options: { iterations?: number } = {},
+  ): Promise<string | null> {
+    if (!passKey || !salt || !iv || !ciphertext) {
+      throw new ArgumentError('Empty argument to decrypt');
+    }
+    try {
+      const key = await aesKey(
+        await MaFileCrypto.deriveKey(
+          passKey,
+          salt,
+          options.iterations ?? MA_FILE_DEFAULT_ITERATIONS,
+        ),
+        'decrypt',
+      );
+      const plain = await subtle().decrypt(
+        { name: 'AES-CBC', iv: decodeBase64(iv) },
+        key,
+        decodeBase64(ciphertext),
+      );
+      return decodeUtf8(new Uint8Array(plain));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Decrypts many files with one password: the results in the items' order, null for an item
+   * with an empty part or that does not decrypt. An empty password rejects the whole batch with
+   * "Empty argument to decrypt" when some item has all three parts. Each item costs its own
+   * PBKDF2 (each has its own salt); WebCrypto runs them in parallel off the calling thread.
+   */
+  static async decryptBatch(
+    passKey: string,
+    items: readonly MaFileCipherItem[],
+    options: { iterations?: number } = {},
+  ): Promise<Array<string | null>> {
+    const complete = (item: MaFileCipherItem) => !!item.salt && !!item.iv && !!item.ciphertext;
+    if (!passKey && items.some(complete)) throw new ArgumentError('Empty argument to decrypt');
+    return Promise.all(
+      items.map((item) =>
+        complete(item)
+          ? MaFileCrypto.decrypt(passKey, item.salt, item.iv, item.ciphertext, options)
+          : null,
+      ),
+    );
+  }
+
+  /** Base64 of 8 random bytes: a new file's PBKDF2 salt. */
+  static getRandomSalt(): string {
+    return encodeBase64(secureRandomBytes(SALT_BYTES));
+  }
+
+  /** Base64 of 16 random bytes: a new file's CBC IV. */
+  static getInitializationVector(): string {
+    return encodeBase64(secureRandomBytes(IV_BYTES));
+  }
+}
+
+function checkIterations(iterations: number): void {
+  if (!Number.isSafeInteger(iterations) || iterations < 1) {
+    throw new RangeError('iterations must be a positive integer');
+  }
+}
+
+function aesKey(raw: Uint8Array<ArrayBuffer>, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  return subtle().importKey('raw', raw, 'AES-CBC', false, [usage]);
+}
