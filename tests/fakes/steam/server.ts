@@ -21,6 +21,8 @@ const HOSTS: readonly SteamHostName[] = ['community', 'store', 'api'];
 export interface FakeRequest {
   readonly host: SteamHostName;
   readonly method: string;
+  /** The request target exactly as sent (path and raw query). */
+  readonly target: string;
   /** The path without the query. */
   readonly path: string;
   /** Query parameters in order, repeated names kept. */
@@ -175,6 +177,7 @@ function recordRequest(host: SteamHostName, req: IncomingMessage, body: Uint8Arr
   return {
     host,
     method: req.method ?? 'GET',
+    target: req.url ?? '/',
     path: url.pathname,
     query,
     rawHeaders,
