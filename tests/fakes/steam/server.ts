@@ -80,7 +80,12 @@ export class SteamFake {
       fake.servers.set(host, server);
       fake.baseUrls[host] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     }
-    for (const module of modules) module.install(fake);
+    try {
+      for (const module of modules) module.install(fake);
+    } catch (error) {
+      await fake.close();
+      throw error;
+    }
     return fake;
   }
 
@@ -91,14 +96,22 @@ export class SteamFake {
     this.routes.set(key, handler);
   }
 
-  /** Answers with these replies in turn (the last one repeats), replacing any route there. */
-  script(host: SteamHostName, method: string, path: string, ...replies: FakeReply[]): void {
+  /**
+   * Answers with these replies (or handlers) in turn, the last one repeating, replacing any
+   * route there.
+   */
+  script(
+    host: SteamHostName,
+    method: string,
+    path: string,
+    ...replies: Array<FakeReply | FakeHandler>
+  ): void {
     if (replies.length === 0) throw new Error('script needs at least one reply');
     let next = 0;
-    this.routes.set(
-      routeKey(host, method, path),
-      () => replies[Math.min(next++, replies.length - 1)],
-    );
+    this.routes.set(routeKey(host, method, path), (request) => {
+      const reply = replies[Math.min(next++, replies.length - 1)];
+      return typeof reply === 'function' ? reply(request) : reply;
+    });
   }
 
   requestsTo(host: SteamHostName, path: string): FakeRequest[] {
