@@ -18,7 +18,8 @@ import {
   sentHeaders,
   useGateway,
 } from '../../tests/support/gateway_harness';
-import { SteamApiException } from './steam_api_client';
+import { FullBacklogListener } from '../../tests/support/raw_server';
+import { SteamApiClient, SteamApiException } from './steam_api_client';
 
 const PATH = serviceMethodPath('ITwoFactorService', 'QueryStatus');
 // Bytes whose base64 holds "+", "/" and "=", which must travel escaped in a query.
@@ -206,5 +207,20 @@ describe('gateway timeouts', () => {
     const error = await rejectionOf(h.client.communityGetJson('/slow', new Map()));
     expect(error).toMatchObject({ kind: 'receiveTimeout' });
     expect(logLines()).toContain('  ✗ /slow network: receiveTimeout ');
+  });
+
+  it('logs a connect timeout under the path and passes it on', async () => {
+    const listener = await FullBacklogListener.start();
+    try {
+      const client = new SteamApiClient(
+        { send: (request) => h.transport.send({ ...request, connectTimeoutMs: 300 }) },
+        { baseUrls: { community: `http://127.0.0.1:${listener.port}` } },
+      );
+      const error = await rejectionOf(client.communityGetJson('/x', new Map()));
+      expect(error).toMatchObject({ kind: 'connectionTimeout' });
+      expect(logLines()).toContain('  ✗ /x network: connectionTimeout ');
+    } finally {
+      await listener.close();
+    }
   });
 });
