@@ -13,4 +13,10 @@ export class ArgumentError extends Error {
     super(message);
     this.name = 'ArgumentError';
   }
+
+  override toString(): string {
+    return this.argumentName === undefined
+      ? `Invalid argument: ${this.message}`
+      : `Invalid argument (${this.argumentName}): ${this.message}`;
+  }
 }

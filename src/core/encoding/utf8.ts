@@ -11,3 +11,10 @@ export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
 export function decodeUtf8(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
 }
+
+const lossyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** For page text and diagnostics only: malformed sequences become U+FFFD instead of failing. */
+export function decodeUtf8Lossy(bytes: Uint8Array): string {
+  return lossyDecoder.decode(bytes);
+}

@@ -37,17 +37,27 @@ export class TransportError extends Error {
   readonly kind: TransportErrorKind;
   readonly response: TransportErrorResponse | undefined;
   readonly inner: TransportCause | undefined;
+  /**
+   * With `badCertificate`: lower-case hex SHA-256 of the refused leaf certificate (DER), so the
+   * user can be shown what to pin.
+   */
+  readonly certificateSha256: string | undefined;
 
   constructor(
     kind: TransportErrorKind,
     message: string,
-    options: { response?: TransportErrorResponse; inner?: TransportCause } = {},
+    options: {
+      response?: TransportErrorResponse;
+      inner?: TransportCause;
+      certificateSha256?: string;
+    } = {},
   ) {
     super(message);
     this.name = 'TransportError';
     this.kind = kind;
     this.response = options.response;
     this.inner = options.inner;
+    this.certificateSha256 = options.certificateSha256;
   }
 
   /** The HTTP status of the reply that came with the failure, if any. */

@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { jsonObject, type JsonValue } from '../core/json/lossless_json';
+import { NodeHttpTransport } from '../platform/node/http_transport';
+import type { HttpTransport } from '../platform/ports';
+import { jsonReply } from '../../tests/fakes/steam/replies';
+import { SteamFake, type FakeReply } from '../../tests/fakes/steam/server';
+import { SteamTime } from './steam_time';
+
+const PATH = '/ITwoFactorService/QueryTime/v0001';
+const NOW_MS = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+const NOW_S = BigInt(Math.floor(NOW_MS / 1000));
+
+let fake: SteamFake;
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  fake = await SteamFake.start();
+  transport = new NodeHttpTransport();
+  SteamTime.configure(transport, { apiBaseUrl: fake.baseUrls.api });
+});
+
+afterAll(async () => {
+  await transport.close();
+  await fake.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Only Date is faked: sockets and timers keep running. */
+function clockAt(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(ms);
+}
+
+const timeReply = (serverTime: JsonValue): FakeReply =>
+  jsonReply(
+    jsonObject([
+      [
+        'response',
+        jsonObject([
+          ['server_time', serverTime],
+          ['skew_tolerance_seconds', '60'],
+        ]),
+      ],
+    ]),
+  );
+
+async function alignTo(reply: FakeReply): Promise<void> {
+  fake.script('api', 'POST', PATH, reply);
+  await SteamTime.align();
+}
+
+describe('SteamTime', () => {
+  it.each([
+    ['a JSON number', Number(NOW_S + 90n)],
+    ['a numeric text', String(NOW_S + 90n)],
+  ])('takes the offset from server_time as %s', async (_name, serverTime) => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(0));
+    await alignTo(timeReply(serverTime));
+    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    vi.setSystemTime(NOW_MS + 10_000);
+    expect(SteamTime.currentSteamTime).toBe(NOW_S + 100n);
+  });
+
+  it('reads the local clock after the reply arrived', async () => {
+    clockAt(NOW_MS);
+    fake.script('api', 'POST', PATH, () => {
+      // The reply takes five seconds of local time to arrive.
+      vi.setSystemTime(NOW_MS + 5_000);
+      return timeReply(String(NOW_S + 90n));
+    });
+    await SteamTime.align();
+    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+  });
+
+  it('asks with a multipart steamid=0 and none of the gateway headers', async () => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(String(NOW_S)));
+    const request = fake.requestsTo('api', PATH).at(-1)!;
+    expect(request.method).toBe('POST');
+    expect(request.form).toEqual([['steamid', '0']]);
+    expect(request.header('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.header('user-agent')).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a status 500', { status: 500, body: '{"response":{"server_time":"1"}}' }],
+    ['a status 404 with a time', { ...timeReply('1'), status: 404 }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['a missing response', jsonReply(jsonObject([['server_time', '1']]))],
+    ['a missing server_time', jsonReply(jsonObject([['response', jsonObject()]]))],
+    ['a non-numeric server_time', timeReply('12a')],
+    ['a fractional server_time', timeReply(1.5)],
+    ['a boolean server_time', timeReply(true)],
+    ['a dropped connection', { drop: true }],
+  ])('keeps the offset on %s', async (_name, reply) => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(String(NOW_S - 30n)));
+    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    await expect(alignTo(reply)).resolves.toBeUndefined();
+    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+  });
+
+  it('uses the transport it is given instead of the configured one', async () => {
+    clockAt(NOW_MS);
+    const asked = fake.requests.length;
+    const given: HttpTransport = {
+      send: async () => ({
+        status: 200,
+        headers: [],
+        body: new TextEncoder().encode(`{"response":{"server_time":${NOW_S + 7n}}}`),
+      }),
+    };
+    await SteamTime.align({ transport: given });
+    expect(SteamTime.currentSteamTime).toBe(NOW_S + 7n);
+    expect(fake.requests).toHaveLength(asked);
+  });
+});
