@@ -45,6 +45,11 @@ export interface HttpRequest {
   readonly certificate?: CertificatePolicy;
   /** Plain http:// is refused unless the caller allows it for this request. */
   readonly allowPlainHttp?: boolean;
+  /**
+   * The largest reply body taken, in bytes. The transfer is cancelled as soon as the announced
+   * length or the bytes received pass it, and the request fails with a `cancelled` error.
+   */
+  readonly maxResponseBytes?: number;
 }
 
 export interface HttpResponse {
