@@ -45,6 +45,11 @@ export interface HttpRequest {
   readonly certificate?: CertificatePolicy;
   /** Plain http:// is refused unless the caller allows it for this request. */
   readonly allowPlainHttp?: boolean;
+  /**
+   * The largest reply body taken, in bytes. The transfer is cancelled as soon as the announced
+   * length or the bytes received pass it, and the request fails with a `cancelled` error.
+   */
+  readonly maxResponseBytes?: number;
 }
 
 export interface HttpResponse {
@@ -135,7 +140,8 @@ export type PlatformChannelResult =
   | { readonly kind: 'ok'; readonly value: unknown }
   /** No native side answers this channel or method here; a normal answer, not a failure. */
   | { readonly kind: 'noHandler' }
-  | { readonly kind: 'error'; readonly message: string };
+  /** The native side failed; `code` is the platform's error code when it gives one. */
+  | { readonly kind: 'error'; readonly message: string; readonly code?: string };
 
 export interface PlatformChannel {
   invoke(channel: string, method: string, args?: unknown): Promise<PlatformChannelResult>;

@@ -180,6 +180,38 @@ print(json.dumps(out))
     expect(early.kind).toBe('cancelled');
   });
 
+  it.each<[string, string, string | null]>([
+    ['exactly the limit', 'Content-Length: 10\r\n\r\n0123456789', '0123456789'],
+    ['a longer announced length', 'Content-Length: 11\r\n\r\n', null],
+    // The rest never comes: only a check during the transfer ends this before the timeout.
+    [
+      'a chunked body passing the limit',
+      'Transfer-Encoding: chunked\r\n\r\nb\r\n0123456789a',
+      null,
+    ],
+  ])('with a size limit takes or cancels %s', async (_name, reply, expected) => {
+    const server = await rawServer((raw) =>
+      requestComplete(raw) ? { partial: `HTTP/1.1 200 OK\r\n${reply}` } : null,
+    );
+    fresh();
+    const request: HttpRequest = {
+      method: 'GET',
+      url: server.url,
+      allowPlainHttp: true,
+      maxResponseBytes: 10,
+      receiveTimeoutMs: 10_000,
+    };
+    if (expected !== null) {
+      expect(new TextDecoder().decode((await transport.send(request)).body)).toBe(expected);
+      return;
+    }
+    const started = Date.now();
+    const error = await failure(request);
+    expect(error.kind).toBe('cancelled');
+    expect(error.message).toContain('exceeds 10 bytes');
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
   it.each<[string, RawAnswer]>([
     ['no reply head', () => 'silent'],
     [

@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import type { TLSSocket } from 'node:tls';
-import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import { Agent, buildConnector, request as undiciRequest, type Dispatcher } from 'undici';
 import {
   TransportError,
   type TransportCauseKind,
@@ -98,12 +98,9 @@ export class NodeHttpTransport implements HttpTransport {
         signal: request.signal,
         responseHeaders: 'raw',
       });
-      const body = await reply.body.bytes();
-      return {
-        status: reply.statusCode,
-        headers: pairHeaders(reply.headers as unknown as string[]),
-        body,
-      };
+      const replyHeaders = pairHeaders(reply.headers as unknown as string[]);
+      const body = await readBody(reply.body, replyHeaders, request.maxResponseBytes, url);
+      return { status: reply.statusCode, headers: replyHeaders, body };
     } catch (error) {
       throw toTransportError(error, url, request);
     }
@@ -204,6 +201,41 @@ function pairHeaders(raw: string[]): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i].toLowerCase(), raw[i + 1]]);
   return pairs;
+}
+
+/**
+ * The whole body, or with a limit: refused as soon as the announced length or the count received
+ * passes it, and the rest is never read (destroying the stream drops the connection).
+ */
+async function readBody(
+  body: Dispatcher.ResponseData['body'],
+  headers: NameValueList,
+  limit: number | undefined,
+  url: URL,
+): Promise<Uint8Array> {
+  if (limit === undefined) return body.bytes();
+  const tooLarge = () => {
+    body.destroy();
+    return new TransportError('cancelled', `reply exceeds ${limit} bytes (${url.host})`, {
+      inner: { kind: 'other', message: 'size limit of the request' },
+    });
+  };
+  const announced = headers.find(([name]) => name === 'content-length')?.[1];
+  if (announced !== undefined && Number(announced) > limit) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for await (const chunk of body as AsyncIterable<Uint8Array>) {
+    received += chunk.length;
+    if (received > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
 }
 
 function cancelled(url: URL): TransportError {

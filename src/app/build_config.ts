@@ -1,0 +1,39 @@
+/**
+ * Settings fixed when the app is built: the maker's two endpoints and the feedback relay's
+ * client value. A build without an endpoint simply has no feedback form target or update
+ * check; nothing falls back to a host of anyone else.
+ */
+
+/** The feedback relay's "x-qor-client" value unless the build sets another. */
+export const DEFAULT_FEEDBACK_CLIENT = 'jse-hhuqlpzp-n9';
+
+export interface BuildConfig {
+  /** The feedback relay's https URL; null when this build has none. */
+  readonly feedbackRelayUrl: string | null;
+  /** The version endpoint's https origin ("/v1/version" is asked there); null when none. */
+  readonly versionEndpointHost: string | null;
+  /** The value of the feedback request's "x-qor-client" header. */
+  readonly feedbackClient: string;
+}
+
+/** The build variables that carry the settings (Vite's `import.meta.env` holds them). */
+export const BuildConfigKey = {
+  feedbackRelayUrl: 'VITE_QOR_FEEDBACK_RELAY_URL',
+  versionEndpointHost: 'VITE_QOR_VERSION_HOST',
+  feedbackClient: 'VITE_QOR_FEEDBACK_CLIENT',
+} as const;
+
+export type BuildVariables = Readonly<Record<string, unknown>>;
+
+/** The settings from the build's variables; unset or blank ones take their defaults. */
+export function readBuildConfig(variables: BuildVariables): BuildConfig {
+  const text = (key: string): string | null => {
+    const value = variables[key];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  };
+  return Object.freeze({
+    feedbackRelayUrl: text(BuildConfigKey.feedbackRelayUrl),
+    versionEndpointHost: text(BuildConfigKey.versionEndpointHost),
+    feedbackClient: text(BuildConfigKey.feedbackClient) ?? DEFAULT_FEEDBACK_CLIENT,
+  });
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../core/debug_log';
+import { NodeHttpTransport } from '../platform/node/http_transport';
+import { EQUIPPED_ITEMS_PATH, SteamProfiles } from '../../tests/fakes/steam/profiles';
+import { SteamFake } from '../../tests/fakes/steam/server';
+import { logLines, rejectionOf } from '../../tests/support/gateway_harness';
+import {
+  AvatarService,
+  FrameUnauthorized,
+  STEAM_IMAGE_BASE,
+  elementTexts,
+  itemImageUrl,
+} from './avatar_service';
+
+const ALICE = 76561198000000001n;
+const FULL = 'https://avatars.steamstatic.com/abcdef0123_full.jpg';
+const MEDIUM = 'https://avatars.steamstatic.com/abcdef0123_medium.jpg';
+
+let fake: SteamFake;
+let profiles: SteamProfiles;
+let transport: NodeHttpTransport;
+let service: AvatarService;
+
+beforeEach(async () => {
+  DebugLog.instance.clear();
+  profiles = new SteamProfiles();
+  fake = await SteamFake.start([profiles]);
+  transport = new NodeHttpTransport();
+  service = new AvatarService({ transport, baseUrls: fake.baseUrls });
+});
+
+afterEach(async () => {
+  await transport.close();
+  await fake.close();
+});
+
+describe('AvatarService.fetchProfile', () => {
+  it('reads avatar and persona name from the XML page, asking with xml=1 and nothing else', async () => {
+    profiles.setProfile({
+      steamId: ALICE,
+      personaName: 'Alice & Co',
+      avatarFull: FULL,
+      avatarMedium: MEDIUM,
+    });
+    expect(await service.fetchProfile(ALICE)).toEqual({
+      avatarUrl: FULL,
+      personaName: 'Alice & Co',
+    });
+    const [request] = fake.requestsTo('community', `/profiles/${ALICE}`);
+    expect(request.target).toBe(`/profiles/${ALICE}?xml=1`);
+    expect(request.header('cookie')).toBeUndefined();
+    expect(logLines()).toEqual([`profile: ${ALICE} avatar=${FULL} persona="Alice & Co"`]);
+  });
+
+  it('falls back to the medium avatar', async () => {
+    profiles.setProfile({ steamId: ALICE, personaName: 'alice', avatarMedium: MEDIUM });
+    expect((await service.fetchProfile(ALICE)).avatarUrl).toBe(MEDIUM);
+  });
+
+  it('gives the empty record for a page without avatar or name, and for a server failure', async () => {
+    profiles.setProfile({ steamId: ALICE, personaName: '' });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
+    fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 503, body: 'busy' });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
+    expect(logLines().at(-1)).toBe(`profile fetch failed (${ALICE}): Error: HTTP 503`);
+  });
+
+  it.each([0n, -123n])('sends nothing for SteamID %s', async (steamId) => {
+    expect(await service.fetchProfile(steamId)).toEqual({ avatarUrl: null, personaName: null });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('keeps only avatars on the Steam CDN', async () => {
+    profiles.setProfile({
+      steamId: ALICE,
+      personaName: 'alice',
+      avatarFull: 'https://tracker.example/pixel.gif',
+      avatarMedium: MEDIUM,
+    });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: 'alice' });
+  });
+
+  it('gives up on a page past its size cap', async () => {
+    const big = `<profile><steamID>x</steamID>${' '.repeat(2 * 1024 * 1024)}</profile>`;
+    fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 200, body: big });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
+    expect(logLines().at(-1)).toMatch(/^profile fetch failed .*exceeds/);
+  });
+});
+
+describe('the profile element reader', () => {
+  it.each([
+    [
+      'CDATA with blanks around the URL',
+      `<avatarFull><![CDATA[  ${FULL}\n ]]></avatarFull>`,
+      [FULL],
+    ],
+    ['plain text', `<avatarFull> ${FULL} </avatarFull>`, [FULL]],
+    ['two occurrences', '<avatarFull>a</avatarFull><avatarFull>b</avatarFull>', ['a', 'b']],
+    ['no closing tag', '<avatarFull>https://a', []],
+    ['another element of a longer name', '<avatarFullX>a</avatarFullX>', []],
+    ['entities kept as they are', '<avatarFull>a&amp;b</avatarFull>', ['a&amp;b']],
+    [
+      'an overlong content skipped',
+      `<avatarFull>${'x'.repeat(5000)}</avatarFull><avatarFull>y</avatarFull>`,
+      ['y'],
+    ],
+  ])('%s', (_name, xml, texts) => {
+    expect(elementTexts(xml, 'avatarFull')).toEqual(texts);
+  });
+
+  it('reads a persona name across lines and leaves the SteamID64 element alone', () => {
+    const xml = '<steamID64>765</steamID64>\n<steamID><![CDATA[ two\nlines ]]></steamID>';
+    expect(elementTexts(xml, 'steamID')).toEqual(['two\nlines']);
+  });
+
+  it('stays fast on hostile input', () => {
+    const xml = '<steamID>'.repeat(200_000);
+    const started = Date.now();
+    expect(elementTexts(xml, 'steamID')).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('AvatarService.fetchEquippedItems', () => {
+  const TOKEN = 'header.payload.signature';
+
+  it('asks with the token, SteamID and language and builds image URLs', async () => {
+    profiles.setEquipped(ALICE, {
+      accessToken: TOKEN,
+      avatarFrame: { image_large: '/images/items/570/frame.png' },
+      animatedAvatar: { image_small: 'items/570/anim.gif', image_large: 'items/570/big.gif' },
+    });
+    expect(await service.fetchEquippedItems(ALICE, TOKEN)).toEqual({
+      avatarFrameUrl: `${STEAM_IMAGE_BASE}items/570/frame.png`,
+      animatedAvatarUrl: `${STEAM_IMAGE_BASE}items/570/anim.gif`,
+    });
+    const [request] = fake.requestsTo('api', EQUIPPED_ITEMS_PATH);
+    expect(request.query).toEqual([
+      ['access_token', TOKEN],
+      ['steamid', ALICE.toString()],
+      ['language', 'english'],
+    ]);
+    expect(logLines()).toEqual([
+      `equipped: ${ALICE} frame=${STEAM_IMAGE_BASE}items/570/frame.png anim=${STEAM_IMAGE_BASE}items/570/anim.gif`,
+    ]);
+  });
+
+  it('raises FrameUnauthorized on 401', async () => {
+    profiles.setEquipped(ALICE, { accessToken: 'another' });
+    expect(await rejectionOf(service.fetchEquippedItems(ALICE, TOKEN))).toBeInstanceOf(
+      FrameUnauthorized,
+    );
+    expect(logLines()).toEqual([`equipped: ${ALICE} -> 401 (token stale, will refresh)`]);
+  });
+
+  it.each([
+    [ALICE, ''],
+    [ALICE, null],
+    [0n, TOKEN],
+    [-5n, TOKEN],
+  ])('sends nothing for SteamID %s and token %j', async (steamId, token) => {
+    expect(await service.fetchEquippedItems(steamId, token)).toEqual({
+      avatarFrameUrl: null,
+      animatedAvatarUrl: null,
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a server failure', { status: 500, body: '' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a reply without "response"', { status: 200, body: '{"error": 1}' }],
+  ])('gives the empty record for %s', async (_name, reply) => {
+    fake.script('api', 'GET', EQUIPPED_ITEMS_PATH, reply);
+    expect(await service.fetchEquippedItems(ALICE, TOKEN)).toEqual({
+      avatarFrameUrl: null,
+      animatedAvatarUrl: null,
+    });
+    expect(logLines().at(-1)).toMatch(new RegExp(`^equipped fetch failed \\(${ALICE}\\): `));
+  });
+
+  it('drops full URLs that are not on the Steam CDN', async () => {
+    profiles.setEquipped(ALICE, {
+      accessToken: TOKEN,
+      avatarFrame: { image_small: 'http://cdn.akamai.steamstatic.com/a.png' },
+      animatedAvatar: { image_small: 'https://cdn.fastly.steamstatic.com/b.gif' },
+    });
+    expect(await service.fetchEquippedItems(ALICE, TOKEN)).toEqual({
+      avatarFrameUrl: null,
+      animatedAvatarUrl: 'https://cdn.fastly.steamstatic.com/b.gif',
+    });
+  });
+});
+
+describe('itemImageUrl', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['https://cdn.akamai.steamstatic.com/x.png', 'https://cdn.akamai.steamstatic.com/x.png'],
+    ['//images/items/1/a.png', `${STEAM_IMAGE_BASE}items/1/a.png`],
+    ['images/images/a.png', `${STEAM_IMAGE_BASE}images/a.png`],
+    [' items/1/a.png ', `${STEAM_IMAGE_BASE}items/1/a.png`],
+  ])('%j → %s', (path, url) => {
+    expect(itemImageUrl(path)).toBe(url);
+  });
+});
