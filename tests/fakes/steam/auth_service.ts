@@ -121,8 +121,6 @@ export class AuthService implements SteamFakeModule {
   rotateRefreshTokens = false;
   /** Complete sign-ins with a refresh token only, as Steam sometimes does. */
   omitAccessTokenOnPoll = false;
-  /** Answer the pending-sign-in list with one varint field per id instead of a packed field. */
-  unpackedClientIds = false;
   /** Every password the fake decrypted, in order (to show what travelled). */
   readonly decryptedPasswords: string[] = [];
 
@@ -300,11 +298,7 @@ export class AuthService implements SteamFakeModule {
       .filter((s) => s.confirmations.includes(ConfirmationType.deviceConfirmation))
       .map((s) => s.clientId);
     const reply = new ProtoWriter();
-    if (this.unpackedClientIds) {
-      for (const id of ids) reply.writeVarint(1, id);
-    } else if (ids.length > 0) {
-      reply.writeBytes(1, packedVarints(ids));
-    }
+    if (ids.length > 0) reply.writeBytes(1, packedVarints(ids));
     return protobufReply(reply);
   }
 
