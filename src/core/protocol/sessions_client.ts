@@ -70,7 +70,6 @@ export class SessionsClient {
   static revokeSignature(sharedSecret: string | null | undefined, tokenId: string): Uint8Array {
     const secret = (sharedSecret ?? '').trim();
     if (secret === '') throw new MissingSecretError('Account has no shared_secret');
-    if (!DECIMAL.test(tokenId)) throw new ArgumentError('must be a decimal token id', 'tokenId');
     return hmac(sha256, decodeBase64(secret), encodeUtf8(tokenId));
   }
 
