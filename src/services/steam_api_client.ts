@@ -133,7 +133,7 @@ export class SteamApiClient implements SteamGateway {
     path: string,
     form: FormFields,
     cookies: ReadonlyMap<string, string>,
-    options: { referer?: string } = {},
+    options: { referer?: string; strictStatus?: boolean } = {},
   ): Promise<JsonObject> {
     const url = this.communityUrl(path);
     checkSendableCookies(cookies);
@@ -143,10 +143,14 @@ export class SteamApiClient implements SteamGateway {
     dlog(`→ POST ${path}  ${requestNote(form)}`);
     const body: HttpBody = { kind: 'form', fields: formPairs(form) };
     const response = await this.sendLogged(path, 'POST', url, headers, body);
-    return decodeCommunityReply(path, response);
+    return decodeCommunityReply(path, response, { strictStatus: options.strictStatus });
   }
 
-  async communityGetText(pathOrUrl: string, cookies: ReadonlyMap<string, string>): Promise<string> {
+  async communityGetText(
+    pathOrUrl: string,
+    cookies: ReadonlyMap<string, string>,
+    options: { strictStatus?: boolean } = {},
+  ): Promise<string> {
     checkSendableCookies(cookies);
     const jar: CookieMap = new Map(cookies);
     let url: URL;
@@ -181,6 +185,10 @@ export class SteamApiClient implements SteamGateway {
     }
     const text = decodeUtf8Lossy(response.body);
     dlog(`← ${pathOrUrl}  HTTP ${status}  ${text.length}B`);
+    if (options.strictStatus === true && !isSuccess(status)) {
+      dlog(`  ✗ ${pathOrUrl} HTTP ${status}`);
+      throw new SteamApiException(2, `HTTP ${status}`, pathOrUrl, status);
+    }
     return text;
   }
 

@@ -14,15 +14,24 @@ import { isLoginRedirect } from './steam_urls';
 
 type Reply = TransportErrorResponse;
 
+/** `strictStatus`: a refusal is raised even when it carries a JSON object. */
+export interface StatusGateOptions {
+  readonly strictStatus?: boolean;
+}
+
 /**
  * The JSON object of a reply (an empty map for an empty body or a non-object); a 2xx body that is
  * not JSON throws `JsonSyntaxError`. Refusals throw as `communityStatusGate` says. "success" is
  * not judged here, only logged when it is not true.
  */
-export function decodeCommunityReply(name: string, response: Reply): JsonObject {
+export function decodeCommunityReply(
+  name: string,
+  response: Reply,
+  options: StatusGateOptions = {},
+): JsonObject {
   const text = decodeUtf8Lossy(response.body);
   dlog(`← ${name}  HTTP ${response.status}  ${text.length}B`);
-  const diagnostic = communityStatusGate(name, response, text);
+  const diagnostic = communityStatusGate(name, response, text, options);
   if (diagnostic) return diagnostic;
   const json = objectOrEmpty(text);
   if (json.get('success') !== true) {
@@ -40,6 +49,7 @@ export function communityStatusGate(
   name: string,
   response: Reply,
   text: string,
+  options: StatusGateOptions = {},
 ): JsonObject | undefined {
   const status = response.status;
   if (isSuccess(status)) return undefined;
@@ -53,7 +63,7 @@ export function communityStatusGate(
     if (isLoginRedirect(location)) throw new CommunityAuthException(status, name);
     throw new SteamApiException(2, `HTTP ${status} → ${location}`, name, status);
   }
-  if (text !== '') {
+  if (text !== '' && options.strictStatus !== true) {
     const json = tryParseJson(text);
     if (isJsonObject(json)) {
       dlog(`  ⚠ ${name} HTTP ${status} with diagnostic body`);

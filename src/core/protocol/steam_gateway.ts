@@ -36,19 +36,29 @@ export interface SteamGateway {
     options?: { cookies?: ReadonlyMap<string, string> },
   ): Promise<JsonObject>;
 
-  /** POST a url-encoded form to a JSON endpoint of the Community host; replies as for GET. */
+  /**
+   * POST a url-encoded form to a JSON endpoint of the Community host; replies as for GET. With
+   * `strictStatus`, a refusal carrying a JSON body raises `SteamApiException` (eresult 2) too,
+   * for callers that would read that body as an answer.
+   */
   communityPostJson(
     path: string,
     form: FormFields,
     cookies: ReadonlyMap<string, string>,
-    options?: { referer?: string },
+    options?: { referer?: string; strictStatus?: boolean },
   ): Promise<JsonObject>;
 
   /**
    * GET a Community page (an absolute path, or an https URL on a Steam origin) as text,
-   * following at most 6 redirects by hand on Steam origins with the cookies they set.
+   * following at most 6 redirects by hand on Steam origins with the cookies they set. The body
+   * of any final status is returned, unless `strictStatus` is set: then a final status outside
+   * 200-299 raises `SteamApiException` (eresult 2).
    */
-  communityGetText(pathOrUrl: string, cookies: ReadonlyMap<string, string>): Promise<string>;
+  communityGetText(
+    pathOrUrl: string,
+    cookies: ReadonlyMap<string, string>,
+    options?: { strictStatus?: boolean },
+  ): Promise<string>;
 
   /** Fetches the Store's key-registration page; returns the cookies with those it set. */
   storeBootstrap(cookies: ReadonlyMap<string, string>): Promise<CookieMap>;
