@@ -77,9 +77,7 @@ describe('migrateToVault', () => {
       [1, 2, 3].map((n) => [`${id(n)}.v2.maFile`, null, null]),
     );
     expect(await filesWithPlaintext(files, secretsOf(accounts))).toEqual([]);
-    expect(logSince(mark)).toContain(
-      'migrateToVault: sealed 1 unreadable plain file as they stood',
-    );
+    expect(logSince(mark)).toContain('migrateToVault: sealed 1 unreadable plain file as found');
     expect(texts(await store.getAllAccounts())).toEqual(texts([accounts[0], accounts[2]]));
 
     // The broken file is kept, sealed, byte for byte.

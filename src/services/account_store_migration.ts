@@ -120,7 +120,7 @@ export async function migrateToVaultUnlocked(
   }
   if (sealedAsIs > 0) {
     dlog(
-      `migrateToVault: sealed ${sealedAsIs} unreadable plain file${sealedAsIs === 1 ? '' : 's'} as they stood`,
+      `migrateToVault: sealed ${sealedAsIs} unreadable plain file${sealedAsIs === 1 ? '' : 's'} as found`,
     );
   }
   const next = {
