@@ -5,8 +5,9 @@
 
 import type { TransportError } from '../core/http/transport_error';
 import type { FileStoreError } from '../core/files/file_store_error';
+import type { SecureStorageError } from '../core/secure_storage_error';
 
-export type { TransportError, FileStoreError };
+export type { TransportError, FileStoreError, SecureStorageError };
 
 // ---------------------------------------------------------------------------------------------
 // HTTP
@@ -110,7 +111,11 @@ export interface FileStore {
 // ---------------------------------------------------------------------------------------------
 // Secrets and local authentication
 
-/** Key-value store for secrets (Android: Keystore-backed; desktop: an owner-only file). */
+/**
+ * Key-value store for secrets (Android: Keystore-backed; desktop: an owner-only file). A missing
+ * key is null, never an error; failures are `SecureStorageError`. Damaged storage is reported,
+ * never silently reset, as it may hold the only copy of the vault key.
+ */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

@@ -289,3 +289,25 @@ describe('removeStrayTempFiles', () => {
     expect(await new StorageProvider(new MemoryFileStore()).removeStrayTempFiles()).toBe(0);
   });
 });
+
+describe('listTempFiles', () => {
+  it('lists the temporary files of atomic writes, running ones too, and nothing else', async () => {
+    const store = new FaultyFileStore();
+    const storage = new StorageProvider(store);
+    expect(await storage.listTempFiles()).toEqual([]);
+    await storage.ensureDir();
+    for (const name of ['1.maFile.4.tmp', 'manifest.json', 'notes.tmp', '2.maFile']) {
+      await store.writeFile(`maFiles/${name}`, utf8('x'));
+    }
+    await store.makeDirectory('maFiles/dir.1.tmp');
+    const pause = store.pauseOn('rename');
+    const write = storage.writeFile('3.maFile', 'account');
+    await pause.reached;
+    const listed = (await storage.listTempFiles()).sort();
+    expect(listed).toHaveLength(2);
+    expect(listed[0]).toBe('1.maFile.4.tmp');
+    expect(listed[1]).toMatch(/^3\.maFile\.[0-9]+\.tmp$/);
+    pause.release();
+    await write;
+  });
+});

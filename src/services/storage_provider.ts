@@ -102,6 +102,26 @@ export class StorageProvider {
     return result;
   }
 
+  /**
+   * The temporary files of atomic writes in the maFiles folder, finished or not, in the
+   * platform's order; empty when the folder is missing.
+   */
+  async listTempFiles(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await this.files.list(MA_FILES_DIR);
+    } catch (error) {
+      if (isFileNotFound(error)) return [];
+      throw error;
+    }
+    const result: string[] = [];
+    for (const name of names) {
+      if (!TEMP_FILE.test(name)) continue;
+      if ((await this.files.stat(`${MA_FILES_DIR}/${name}`))?.kind === 'file') result.push(name);
+    }
+    return result;
+  }
+
   /** The file's modification time; null when that cannot be had, for whatever reason. */
   async lastModified(name: string): Promise<Date | null> {
     try {
