@@ -1,0 +1,263 @@
+/**
+ * The provider catalogue: every shared service and every piece of app-wide state, as Jotai atoms
+ * of the one store. Services are built once, at first use, from the `AppPlatform` installed in
+ * the store, and never disposed. Notifier providers are value atoms with a `notifier` atom beside
+ * them that gives the controller (`store.get(hapticsProvider.notifier).set(false)`).
+ */
+
+import { atom, type Atom, type ExtractAtomValue, type Getter } from 'jotai/vanilla';
+import { ConfirmationsClient } from '../core/protocol/confirmations_client';
+import { FamilyGroupsClient } from '../core/protocol/family_groups_client';
+import { InventoryClient } from '../core/protocol/inventory_client';
+import { MarketClient } from '../core/protocol/market_client';
+import { SessionsClient } from '../core/protocol/sessions_client';
+import { StoreKeyClient } from '../core/protocol/store_key_client';
+import { TradeOffersClient } from '../core/protocol/trade_offers_client';
+import { AutoLogin } from '../services/auto_login';
+import { AvatarService } from '../services/avatar_service';
+import { BiometricUnlock } from '../services/biometric_unlock';
+import { CredentialStore } from '../services/credential_store';
+import { DiskImageCache } from '../services/image_disk_cache';
+import { ScreenSecurity } from '../services/screen_security';
+import { SteamApiClient } from '../services/steam_api_client';
+import { SteamTime } from '../services/steam_time';
+import { StorageProvider } from '../services/storage_provider';
+import { UpdateService } from '../services/update_service';
+import { VaultKeyStore } from '../services/vault_key_store';
+import type { AppPlatform } from './app_platform';
+import { listen } from './async_state';
+import { newDeviceId } from './device_id';
+import type { JotaiStore } from './jotai_store';
+import { MoveInRescueController, TutorialReplayController } from './notifier';
+import {
+  BlockScreenshotsController,
+  BrightnessModeController,
+  DeleteHoldController,
+  HapticsController,
+  HoldConfirmController,
+  LocaleController,
+  type PersistedSettingController,
+  SkinController,
+  TextSizeController,
+  UpdateCheckEnabledController,
+} from './persisted_settings';
+import { SettingsStore } from './settings_store';
+import { SkinSpecController } from './skin_spec_controller';
+import { TickController } from './tick_controller';
+import { UpdateController } from './update_controller';
+
+// ---------------------------------------------------------------------------------------------
+// The platform, installed once per store
+
+interface AppContext {
+  readonly platform: AppPlatform;
+  readonly jotai: JotaiStore;
+}
+
+const appContextAtom = atom<AppContext | null>(null);
+
+/**
+ * Installs the platform that every provider builds from, and wires the process-wide services
+ * (Steam clock, image cache) to it. Call once, before the first provider is read.
+ */
+export function installPlatform(jotai: JotaiStore, platform: AppPlatform): void {
+  if (jotai.get(appContextAtom)) throw new Error('the platform is already installed');
+  SteamTime.configure(platform.http, { apiBaseUrl: platform.steamBaseUrls?.api });
+  DiskImageCache.configure({
+    files: platform.supportFiles,
+    transport: platform.http,
+    fetchOrigin: platform.imageFetchOrigin,
+  });
+  jotai.set(appContextAtom, { platform, jotai });
+}
+
+function context(get: Getter): AppContext {
+  const installed = get(appContextAtom);
+  if (!installed) throw new Error('no platform installed: call installPlatform first');
+  return installed;
+}
+
+/** A provider built once from the platform and shared. */
+function objectProvider<T>(build: (get: Getter, ctx: AppContext) => T): Atom<T> {
+  return atom((get) => build(get, context(get)));
+}
+
+export interface NotifierProvider<T, N> extends Atom<T> {
+  readonly notifier: Atom<N>;
+}
+
+/** A value atom that follows the controller's own atom, with the controller beside it. */
+function notifierProvider<N extends { readonly atom: Atom<unknown> }>(
+  build: (get: Getter, ctx: AppContext) => N,
+): NotifierProvider<ExtractAtomValue<N['atom']>, N> {
+  const notifier = objectProvider(build);
+  const value = atom((get) => get(get(notifier).atom) as ExtractAtomValue<N['atom']>);
+  return Object.assign(value, { notifier });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services and clients
+
+export const storageProvider = objectProvider(
+  (_get, { platform }) => new StorageProvider(platform.supportFiles),
+);
+
+export const settingsStoreProvider = objectProvider(
+  (get) => new SettingsStore(get(storageProvider)),
+);
+
+export const apiClientProvider = objectProvider(
+  (_get, { platform }) => new SteamApiClient(platform.http, { baseUrls: platform.steamBaseUrls }),
+);
+
+export const autoLoginProvider = objectProvider((get) => new AutoLogin(get(apiClientProvider)));
+
+export const avatarServiceProvider = objectProvider(
+  (_get, { platform }) =>
+    new AvatarService({ transport: platform.http, baseUrls: platform.steamBaseUrls }),
+);
+
+export const updateServiceProvider = objectProvider(
+  (_get, { platform }) =>
+    new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
+);
+
+export const credentialStoreProvider = objectProvider(
+  (_get, { platform }) => new CredentialStore(platform.secureStorage),
+);
+
+export const vaultKeyStoreProvider = objectProvider(
+  (_get, { platform }) => new VaultKeyStore(platform.secureStorage),
+);
+
+export const biometricUnlockProvider = objectProvider(
+  (_get, { platform }) => new BiometricUnlock(platform.localAuth, platform.secureStorage),
+);
+
+export const screenSecurityProvider = objectProvider(
+  (_get, { platform }) => new ScreenSecurity(platform.channel),
+);
+
+/** `SteamTime.align` as a value, so the app state holder's callers can swap it in tests. */
+export const timeAlignerProvider = atom(() => (): Promise<void> => SteamTime.align());
+
+const steamClock = () => SteamTime.currentSteamTime;
+
+export const confirmationsClientProvider = objectProvider(
+  (get) => new ConfirmationsClient(get(apiClientProvider), { clock: steamClock }),
+);
+export const tradeOffersClientProvider = objectProvider(
+  (get) => new TradeOffersClient(get(apiClientProvider)),
+);
+export const marketClientProvider = objectProvider(
+  (get) => new MarketClient(get(apiClientProvider)),
+);
+export const inventoryClientProvider = objectProvider(
+  (get) => new InventoryClient(get(apiClientProvider)),
+);
+export const familyGroupsClientProvider = objectProvider(
+  (get) => new FamilyGroupsClient(get(apiClientProvider)),
+);
+export const sessionsClientProvider = objectProvider(
+  (get) => new SessionsClient(get(apiClientProvider)),
+);
+export const storeKeyClientProvider = objectProvider(
+  (get) => new StoreKeyClient(get(apiClientProvider)),
+);
+
+// ---------------------------------------------------------------------------------------------
+// App state
+
+export const moveInRescueProvider = notifierProvider(
+  (_get, { jotai }) => new MoveInRescueController(jotai),
+);
+
+export const tutorialReplayProvider = notifierProvider(
+  (_get, { jotai }) => new TutorialReplayController(jotai),
+);
+
+/** The installed app's version text. */
+export const appVersionProvider = objectProvider((_get, { platform }) =>
+  platform.appInfo.version(),
+);
+
+export const updateDecisionProvider = notifierProvider(
+  (_get, { jotai }) =>
+    new UpdateController(jotai, {
+      settings: () => jotai.get(settingsStoreProvider),
+      updates: () => jotai.get(updateServiceProvider),
+      appVersion: () => jotai.get(appVersionProvider),
+    }),
+);
+
+const tickController = objectProvider((_get, { jotai }) => new TickController(jotai, steamClock));
+
+/** Steam-aligned time in whole seconds: now, then every second from the first read. */
+export const tickProvider = atom((get) => {
+  const ticks = get(tickController);
+  ticks.start();
+  return get(ticks.atom);
+});
+
+/**
+ * This installation's device id (32 hex digits): the stored one, or a new one once it is saved.
+ * A settings file that exists but cannot be read fails it, so an id is never replaced because
+ * of a read error.
+ */
+export const deviceIdProvider = objectProvider(async (get) => {
+  const settings = get(settingsStoreProvider);
+  const stored = await settings.loadDeviceId();
+  if (stored) return stored;
+  const id = newDeviceId();
+  await settings.saveDeviceId(id);
+  return id;
+});
+
+// ---------------------------------------------------------------------------------------------
+// Persisted settings
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any setting's controller
+function settingProvider<N extends PersistedSettingController<any>>(
+  make: (jotai: JotaiStore, settings: SettingsStore) => N,
+): NotifierProvider<ExtractAtomValue<N['atom']>, N> {
+  return notifierProvider((get, { jotai }) => {
+    const controller = make(jotai, get(settingsStoreProvider));
+    controller.build();
+    return controller;
+  });
+}
+
+export const hapticsProvider = settingProvider((j, s) => new HapticsController(j, s));
+export const holdConfirmProvider = settingProvider((j, s) => new HoldConfirmController(j, s));
+export const deleteHoldProvider = settingProvider((j, s) => new DeleteHoldController(j, s));
+export const updateCheckEnabledProvider = settingProvider(
+  (j, s) => new UpdateCheckEnabledController(j, s),
+);
+export const blockScreenshotsProvider = settingProvider(
+  (j, s) => new BlockScreenshotsController(j, s, (on) => j.get(screenSecurityProvider).apply(on)),
+);
+export const brightnessModeProvider = settingProvider((j, s) => new BrightnessModeController(j, s));
+export const skinProvider = settingProvider((j, s) => new SkinController(j, s));
+export const textSizeProvider = settingProvider((j, s) => new TextSizeController(j, s));
+export const localeProvider = settingProvider((j, s) => new LocaleController(j, s));
+
+// ---------------------------------------------------------------------------------------------
+// Appearance
+
+/** The skin in force. */
+export const effectiveSkinProvider = atom((get) => get(skinProvider));
+
+// Skin pack parsing comes with the skin engine; until then every pack reads as unusable, which
+// is the provider's documented fallback (the app draws without skin layers).
+const parseSkinPack = (_text: string): unknown => null;
+
+/** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
+export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {
+  const controller = new SkinSpecController<unknown>(jotai, platform.assets, parseSkinPack);
+  // Outside the atom read: following the skin sets state.
+  queueMicrotask(() => {
+    controller.skinChanged(jotai.get(effectiveSkinProvider));
+    listen(jotai, effectiveSkinProvider, (_previous, next) => controller.skinChanged(next));
+  });
+  return controller;
+});

@@ -1,0 +1,48 @@
+import { TransportError } from '../../src/core/http/transport_error';
+import type { AppPlatform, AssetBundle } from '../../src/app/app_platform';
+import { readBuildConfig } from '../../src/app/build_config';
+import { MemoryFileStore } from '../../src/platform/memory/file_store';
+import { MemorySecureStorage } from '../../src/platform/memory/secure_storage';
+import type { AppInfo, HttpTransport, LocalAuth } from '../../src/platform/ports';
+import { FakePlatformChannel } from '../fakes/fake_platform_channel';
+
+/** No network: every request fails as a connection error. */
+export const offlineTransport: HttpTransport = {
+  send: async () => {
+    throw new TransportError('connectionError', 'offline test platform');
+  },
+};
+
+export class MemoryAssets implements AssetBundle {
+  readonly files = new Map<string, string>();
+  async readText(path: string): Promise<string> {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`no asset ${path}`);
+    return text;
+  }
+}
+
+export interface TestPlatform extends AppPlatform {
+  readonly supportFiles: MemoryFileStore;
+  readonly secureStorage: MemorySecureStorage;
+  readonly channel: FakePlatformChannel;
+  readonly assets: MemoryAssets;
+}
+
+/** A platform in memory for the app layer's tests; parts can be replaced. */
+export function testPlatform(overrides: Partial<AppPlatform> = {}): TestPlatform {
+  const localAuth: LocalAuth = { isSupported: async () => false, authenticate: async () => false };
+  const appInfo: AppInfo = { version: async () => '1.0.0', hostName: async () => 'test-host' };
+  return {
+    supportFiles: new MemoryFileStore(),
+    tempFiles: new MemoryFileStore(),
+    http: offlineTransport,
+    secureStorage: new MemorySecureStorage(),
+    localAuth,
+    channel: new FakePlatformChannel(),
+    appInfo,
+    assets: new MemoryAssets(),
+    buildConfig: readBuildConfig({}),
+    ...overrides,
+  } as TestPlatform;
+}
