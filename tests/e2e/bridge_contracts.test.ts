@@ -6,19 +6,29 @@
  */
 
 import type { Browser } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { describeFileStoreContract } from '../contracts/file_store_contract';
 import { describeSecureStorageContract } from '../contracts/secure_storage_contract';
-import { launchChromium, newContext, openHarness, startTestHost } from './harness/chromium';
+import {
+  BROWSER_START_MS,
+  harnessPageDir,
+  launchChromium,
+  newContext,
+  openHarness,
+  startTestHost,
+} from './harness/chromium';
 import type { PagePorts } from './harness/page_ports';
 
-let browser: Promise<Browser> | undefined;
-afterAll(async () => (await browser)?.close());
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+  await harnessPageDir();
+}, BROWSER_START_MS);
+afterAll(() => browser?.close());
 
 async function freshPage(): Promise<{ ports: PagePorts; dispose: () => Promise<void> }> {
-  browser ??= launchChromium();
   const host = await startTestHost();
-  const context = await newContext(await browser);
+  const context = await newContext(browser);
   const ports = await openHarness(context, host.host);
   return {
     ports,

@@ -21,6 +21,9 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, args });
 }
 
+/** Starting Chromium and building the page can take a while on a busy CI machine. */
+export const BROWSER_START_MS = 60_000;
+
 let builtPage: Promise<string> | undefined;
 
 /** The harness page as `vite build` makes it, like the app's UI; built once per worker. */

@@ -67,12 +67,6 @@ const harness = {
   writeLongSecret(size: number): Promise<Outcome> {
     return outcome(() => (ports.secure as BridgeSecureStorage).write('long', 'x'.repeat(size)));
   },
-  /** A support-folder file write of `size` zero bytes. */
-  writeLongFile(size: number): Promise<Outcome> {
-    return outcome(() =>
-      (ports.support as BridgeFileStore).writeFile('long.bin', new Uint8Array(size)),
-    );
-  },
 };
 
 declare global {

@@ -9,6 +9,8 @@ import type {
 import { carry, rebuildError, uncarry, type Carried } from './page_values';
 import type { Outcome } from './page';
 
+type HarnessHelper = 'sendAborted' | 'writeLongSecret';
+
 /**
  * The harness page's ports, seen from Node: each method runs in the page, on the web adapter,
  * and its answer or error comes back (errors rebuilt as the class the page caught).
@@ -41,6 +43,15 @@ export class PagePorts {
     const outcome = await this.page.evaluate(
       ([p, m, a]) => window.harness.call(p, m, JSON.parse(a) as Carried[]),
       [port, method, JSON.stringify(args.map(carry))] as const,
+    );
+    return settle(outcome as Outcome);
+  }
+
+  /** One of the harness page's own helpers, settled the same way. */
+  async helper(name: HarnessHelper, ...args: unknown[]): Promise<unknown> {
+    const outcome = await this.page.evaluate(
+      ([n, a]) => (window.harness[n] as (...x: unknown[]) => Promise<Outcome>)(...JSON.parse(a)),
+      [name, JSON.stringify(args.map(carry))] as const,
     );
     return settle(outcome as Outcome);
   }
