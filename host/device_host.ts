@@ -57,7 +57,6 @@ export class DeviceHost {
     private readonly site: StaticSite,
     private readonly transport: NodeHttpTransport,
     private readonly log: (line: string) => void,
-    readonly dataFolder: DataFolder,
   ) {}
 
   /** Starts listening; fails when the port is taken. */
@@ -83,7 +82,6 @@ export class DeviceHost {
       new StaticSite(options.uiDir ?? null),
       transport,
       log,
-      folder,
     );
     server.on('request', (req, res) => void host.handle(req, res));
     await new Promise<void>((resolve, reject) => {
@@ -124,7 +122,7 @@ export class DeviceHost {
     try {
       if (this.guard === null) throw new BridgeError('hostFailed', 'the host is starting');
       this.guard.checkSource(req.headers);
-      const pathname = new URL(req.url ?? '/', this.origin).pathname;
+      const pathname = pathOf(req.url);
       if (pathname.startsWith(BRIDGE_PATH_PREFIX)) {
         this.guard.checkToken(req.headers);
         await this.answerCall(req, res, pathname.slice(BRIDGE_PATH_PREFIX.length));
@@ -172,6 +170,14 @@ export class DeviceHost {
     }
     sendJson(res, 200, result);
   }
+}
+
+/** The path of the request target; "//x" stays a path, not another host's URL. */
+function pathOf(target: string | undefined): string {
+  if (target === undefined || !target.startsWith('/')) {
+    throw new BridgeError('badRequest', 'the request target must be a path');
+  }
+  return new URL(`http://${HOST_ADDRESS}${target}`).pathname;
 }
 
 function parseArguments(body: Uint8Array) {

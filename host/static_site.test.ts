@@ -70,6 +70,7 @@ describe('the served web UI', () => {
     '/assets%2f..%2f..%2foutside.txt',
     '/assets/up/outside.txt',
     '/%2Fetc%2Fpasswd',
+    '//etc/passwd',
     '/assets/',
     '/missing.js',
   ])('gives nothing for %s', async (path) => {

@@ -354,4 +354,19 @@ describe('the token of the page', () => {
     expect(fileError.code).toBe('io');
     await bare.close();
   });
+
+  it('fails as each port fails once the host has stopped', async () => {
+    const other = await startTestHost();
+    const page = await openHarness(context, other.host);
+    await other.close();
+    expect((await failure(page.fileStore('support').stat('a'), FileStoreError)).code).toBe('io');
+    expect((await failure(page.secureStorage().read('a'), SecureStorageError)).code).toBe('io');
+    const http = await failure(
+      page.transport().send({ method: 'GET', url: 'https://127.0.0.1:9/' }),
+      TransportError,
+    );
+    expect(http.kind).toBe('connectionError');
+    expect((await failure(page.appInfo().version(), BridgeError)).code).toBe('unreachable');
+    await page.page.close();
+  });
 });
