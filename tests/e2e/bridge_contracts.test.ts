@@ -15,6 +15,7 @@ import {
   launchChromium,
   newContext,
   openHarness,
+  removeHarnessPage,
   startTestHost,
 } from './harness/chromium';
 import type { PagePorts } from './harness/page_ports';
@@ -24,7 +25,10 @@ beforeAll(async () => {
   browser = await launchChromium();
   await harnessPageDir();
 }, BROWSER_START_MS);
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  await removeHarnessPage();
+});
 
 async function freshPage(): Promise<{ ports: PagePorts; dispose: () => Promise<void> }> {
   const host = await startTestHost();

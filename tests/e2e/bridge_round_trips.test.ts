@@ -20,6 +20,7 @@ import {
   launchChromium,
   newContext,
   openHarness,
+  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -43,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await removeHarnessPage();
 });
 
 async function failure<T extends Error>(promise: Promise<unknown>, type: new (...a: never[]) => T) {

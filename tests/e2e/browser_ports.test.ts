@@ -10,6 +10,7 @@ import {
   launchChromium,
   newContext,
   openHarness,
+  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -28,6 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await removeHarnessPage();
 });
 
 async function withPage(

@@ -20,6 +20,7 @@ import {
   launchChromium,
   newContext,
   openHarness,
+  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -36,7 +37,10 @@ beforeAll(async () => {
   authority = new URL(host.host.origin).host;
 }, BROWSER_START_MS);
 
-afterAll(() => host?.close());
+afterAll(async () => {
+  await host?.close();
+  await removeHarnessPage();
+});
 
 interface RawAnswer {
   readonly status: number;

@@ -3,7 +3,6 @@
  * per test worker, and real device hosts on temporary data folders.
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,11 +25,10 @@ export const BROWSER_START_MS = 60_000;
 
 let builtPage: Promise<string> | undefined;
 
-/** The harness page as `vite build` makes it, like the app's UI; built once per worker. */
+/** The harness page as `vite build` makes it, like the app's UI; built once per test file. */
 export function harnessPageDir(): Promise<string> {
   builtPage ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'qor-harness-'));
-    process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    const outDir = await mkdtemp(join(tmpdir(), 'qor-harness-'));
     await build({
       root: fileURLToPath(new URL('.', import.meta.url)),
       configFile: false,
@@ -41,6 +39,13 @@ export function harnessPageDir(): Promise<string> {
     return outDir;
   })();
   return builtPage;
+}
+
+/** Removes the built page; for the test file's afterAll. */
+export async function removeHarnessPage(): Promise<void> {
+  const dir = await builtPage?.catch(() => undefined);
+  builtPage = undefined;
+  if (dir !== undefined) await rm(dir, { recursive: true, force: true });
 }
 
 export interface TestHost {
