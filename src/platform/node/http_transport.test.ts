@@ -183,6 +183,11 @@ print(json.dumps(out))
   it.each<[string, string, string | null]>([
     ['exactly the limit', 'Content-Length: 10\r\n\r\n0123456789', '0123456789'],
     ['a longer announced length', 'Content-Length: 11\r\n\r\n', null],
+    [
+      'a longer announced length whose body came along',
+      'Content-Length: 11\r\n\r\n0123456789a',
+      null,
+    ],
     // The rest never comes: only a check during the transfer ends this before the timeout.
     [
       'a chunked body passing the limit',

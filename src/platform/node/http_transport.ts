@@ -215,6 +215,8 @@ async function readBody(
 ): Promise<Uint8Array> {
   if (limit === undefined) return body.bytes();
   const tooLarge = () => {
+    // Destroyed unread, undici's body emits an abort error; unheard, it would crash the process.
+    body.on('error', () => {});
     body.destroy();
     return new TransportError('cancelled', `reply exceeds ${limit} bytes (${url.host})`, {
       inner: { kind: 'other', message: 'size limit of the request' },

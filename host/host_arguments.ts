@@ -1,0 +1,77 @@
+import nodePath from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface HostArguments {
+  readonly dataDir: string;
+  /** 0: the system picks a free port. */
+  readonly port: number;
+  readonly open: boolean;
+}
+
+export const HOST_USAGE = `Usage: npm run host -- [--data-dir DIR] [--port N] [--no-open]
+
+  --data-dir DIR  the data folder (default: the user's data folder + /qor)
+  --port N        the port on 127.0.0.1 (default: a free one)
+  --no-open       print the address only; do not open a browser`;
+
+export class HostArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostArgumentError';
+  }
+}
+
+export interface HostEnvironment {
+  readonly platform: NodeJS.Platform;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly homeDir: string;
+}
+
+/** The command line of `host/main.ts`; throws `HostArgumentError` with a reason to print. */
+export function parseHostArguments(
+  argv: readonly string[],
+  environment: HostEnvironment,
+): HostArguments {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        'data-dir': { type: 'string' },
+        port: { type: 'string' },
+        'no-open': { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new HostArgumentError(error instanceof Error ? error.message : String(error));
+  }
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (values.port !== undefined && (!/^[0-9]+$/.test(values.port) || port > 65535)) {
+    throw new HostArgumentError(`--port takes a number from 0 to 65535, not "${values.port}"`);
+  }
+  const dataDir = values['data-dir'];
+  if (dataDir === '') throw new HostArgumentError('--data-dir needs a folder');
+  return {
+    dataDir: nodePath.resolve(dataDir ?? defaultDataDir(environment)),
+    port,
+    open: !values['no-open'],
+  };
+}
+
+/**
+ * The user's data folder + "/qor": %APPDATA% on Windows, ~/Library/Application Support on macOS,
+ * $XDG_DATA_HOME (or ~/.local/share) elsewhere.
+ */
+export function defaultDataDir({ platform, env, homeDir }: HostEnvironment): string {
+  const path = platform === 'win32' ? nodePath.win32 : nodePath.posix;
+  if (platform === 'win32') {
+    return path.join(env.APPDATA || path.join(homeDir, 'AppData', 'Roaming'), 'qor');
+  }
+  if (platform === 'darwin') return path.join(homeDir, 'Library', 'Application Support', 'qor');
+  // The XDG rules say a relative value is to be ignored.
+  const xdg = env.XDG_DATA_HOME;
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(homeDir, '.local', 'share');
+  return path.join(base, 'qor');
+}
