@@ -331,7 +331,7 @@ export class AppController extends AsyncNotifier<AppData> {
   }
 
   protected override afterPublish(data: AppData): void {
-    if (!data.locked && data.privacyVersion >= CURRENT_PRIVACY_VERSION) this._startRefreshes();
+    if (!data.locked) this._startRefreshes();
   }
 
   protected override onFailed(): void {
@@ -410,6 +410,8 @@ export class AppController extends AsyncNotifier<AppData> {
   }
 
   private _startRefreshes(): void {
+    // Nothing goes to Steam before the privacy notice is accepted.
+    if ((this._current()?.privacyVersion ?? 0) < CURRENT_PRIVACY_VERSION) return;
     // Sessions first, so the avatar sweep finds renewed tokens instead of renewing them twice.
     this._inBackground(
       this.refreshSessions().finally(() =>
@@ -420,10 +422,11 @@ export class AppController extends AsyncNotifier<AppData> {
   }
 
   private _alignTime(): void {
-    this._inBackground(
-      Promise.resolve().then(() => this.services.alignTime()()),
-      'steam time alignment',
-    );
+    try {
+      this._inBackground(this.services.alignTime()(), 'steam time alignment');
+    } catch (error) {
+      dlog(`steam time alignment failed: ${errorText(error)}`);
+    }
   }
 
   /** Background work that nobody waits for: its failure is logged, never reported. */
