@@ -165,7 +165,7 @@ export class AppController extends AsyncNotifier<AppData> {
   async reload(): Promise<void> {
     const data = this._current();
     if (!data) return;
-    const accounts = await data.store.getAllAccounts({ passKey: data.passKey });
+    const accounts = await data.store.getAllAccounts({ passKey: data.fileKey });
     const now = this._current();
     // An unlock meanwhile has published its own, newer list.
     if (now?.store === data.store && now.locked === data.locked) {
@@ -199,9 +199,9 @@ export class AppController extends AsyncNotifier<AppData> {
     const store = data.store;
     const parsed = store.parseMaFileContents(text, sourceName);
     const held = data.accounts.find((a) => a.steamId === parsed.steamId) ?? null;
-    const stored = await store.importMaFileContents(text, data.passKey, held, sourceName);
+    const stored = await store.importMaFileContents(text, data.fileKey, held, sourceName);
     await this.reload();
-    this._inBackground(this.refreshAvatars(), 'avatar refresh');
+    this._refreshAvatarsInBackground();
     return stored;
   }
 
@@ -222,9 +222,9 @@ export class AppController extends AsyncNotifier<AppData> {
     const data = this._current();
     if (!data) return false;
     const store = data.store;
-    if (!(await store.saveAccount(account, store.manifest.encrypted, data.passKey))) return false;
+    if (!(await store.saveAccount(account, store.manifest.encrypted, data.fileKey))) return false;
     await this.reload();
-    this._inBackground(this.refreshAvatars([account.steamId]), 'avatar refresh');
+    this._refreshAvatarsInBackground([account.steamId]);
     return true;
   }
 
@@ -239,7 +239,7 @@ export class AppController extends AsyncNotifier<AppData> {
     if (!held) return false;
     if (held !== account) held.session = account.session;
     const store = data.store;
-    const ok = await store.saveAccount(held, store.manifest.encrypted, data.passKey);
+    const ok = await store.saveAccount(held, store.manifest.encrypted, data.fileKey);
     if (ok) await this._accountsChangedInPlace(data.accounts);
     return ok;
   }
@@ -410,15 +410,22 @@ export class AppController extends AsyncNotifier<AppData> {
   }
 
   private _startRefreshes(): void {
-    // Nothing goes to Steam before the privacy notice is accepted.
-    if ((this._current()?.privacyVersion ?? 0) < CURRENT_PRIVACY_VERSION) return;
+    if (!this._privacyAccepted()) return;
     // Sessions first, so the avatar sweep finds renewed tokens instead of renewing them twice.
     this._inBackground(
-      this.refreshSessions().finally(() =>
-        this._inBackground(this.refreshAvatars(), 'avatar refresh'),
-      ),
+      this.refreshSessions().finally(() => this._refreshAvatarsInBackground()),
       'session refresh',
     );
+  }
+
+  private _refreshAvatarsInBackground(steamIds?: readonly bigint[]): void {
+    if (this._privacyAccepted())
+      this._inBackground(this.refreshAvatars(steamIds), 'avatar refresh');
+  }
+
+  /** Nothing goes to Steam on the app's own initiative before the privacy notice is accepted. */
+  private _privacyAccepted(): boolean {
+    return (this._current()?.privacyVersion ?? 0) >= CURRENT_PRIVACY_VERSION;
   }
 
   private _alignTime(): void {

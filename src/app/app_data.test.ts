@@ -37,6 +37,16 @@ describe('AppData', () => {
   });
 
   it.each([
+    ['a plain store', { encrypted: false, vault: false }, null],
+    ['a legacy passkey store', { encrypted: true, vault: false }, SESSION_PIN],
+    ['a vault', { encrypted: true, vault: true }, null],
+  ])('hands the PIN to the store as a file key only in %s', (_what, mode, expected) => {
+    const data = appData();
+    Object.assign(data.store.manifest, mode);
+    expect(data.fileKey).toBe(expected);
+  });
+
+  it.each([
     ['JSON', (v: unknown) => JSON.stringify(v)],
     ['the Node inspector', (v: unknown) => inspect(v, { depth: 10, showHidden: true })],
     ['a template string', (v: unknown) => `${(v as { value: AppData }).value}`],

@@ -39,6 +39,15 @@ export class AppData {
     return this.#passKey;
   }
 
+  /**
+   * The key the store needs to read and write account files: the passkey of a legacy store;
+   * null for a vault (its data key is with the store) and for a plain store.
+   */
+  get fileKey(): string | null {
+    const manifest = this.store.manifest;
+    return manifest.encrypted && !manifest.vault ? this.#passKey : null;
+  }
+
   /** The store's index says it is encrypted (legacy passkey or vault). Read live from the index. */
   get encrypted(): boolean {
     return this.store.manifest.encrypted;

@@ -89,7 +89,7 @@ export async function refreshOneAvatar(
 
     if (changed && storeIsLive()) {
       const store = data.store;
-      await store.saveAccount(account, store.manifest.encrypted, data.passKey);
+      await store.saveAccount(account, store.manifest.encrypted, data.fileKey);
     }
     return changed;
   } catch (error) {

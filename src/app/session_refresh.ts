@@ -79,7 +79,7 @@ export async function sweepSessions(
     }
 
     if (!storeIsLive()) break;
-    const ok = await store.saveAccount(account, store.manifest.encrypted, data.passKey);
+    const ok = await store.saveAccount(account, store.manifest.encrypted, data.fileKey);
     saved = true;
     if (ok && migrated) {
       try {
