@@ -68,6 +68,8 @@ describe('AppController on a real folder', () => {
     expect(await second.controller.unlock(PIN)).toBe(true);
     expect(second.data()).toMatchObject({ locked: false, passKey: PIN });
     expect(texts(second.data().accounts)).toEqual(texts(accounts));
+    // The privacy notice was never accepted: nothing went to Steam.
+    expect(h.fake.requests).toEqual([]);
   });
 
   it('unlocks a legacy passkey store and moves it into the vault behind the scenes', async () => {
