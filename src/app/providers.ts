@@ -24,6 +24,7 @@ import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
+import { AppController } from './app_controller';
 import type { AppPlatform } from './app_platform';
 import { listen } from './async_state';
 import { newDeviceId } from './device_id';
@@ -41,6 +42,7 @@ import {
   TextSizeController,
   UpdateCheckEnabledController,
 } from './persisted_settings';
+import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
 import { TickController } from './tick_controller';
@@ -167,6 +169,33 @@ export const storeKeyClientProvider = objectProvider(
 
 // ---------------------------------------------------------------------------------------------
 // App state
+
+/** The accounts whose stored sign-in Steam rejected (a set of SteamIDs); empty at launch. */
+export const sessionHealthProvider = notifierProvider(
+  (_get, { jotai }) => new SessionHealthController(jotai),
+);
+
+/**
+ * The app state holder: loading, then the opened store's `AppData` or the error of opening it.
+ * The first read starts the build.
+ */
+export const appControllerProvider = notifierProvider((_get, { jotai }) => {
+  const controller = new AppController(jotai, {
+    storage: () => jotai.get(storageProvider),
+    settings: () => jotai.get(settingsStoreProvider),
+    vaultKeys: () => jotai.get(vaultKeyStoreProvider),
+    biometrics: () => jotai.get(biometricUnlockProvider),
+    credentials: () => jotai.get(credentialStoreProvider),
+    autoLogin: () => jotai.get(autoLoginProvider),
+    avatars: () => jotai.get(avatarServiceProvider),
+    gateway: () => jotai.get(apiClientProvider),
+    alignTime: () => jotai.get(timeAlignerProvider),
+    sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
+  });
+  // Outside the atom read: building sets state.
+  queueMicrotask(() => void controller.ready());
+  return controller;
+});
 
 export const moveInRescueProvider = notifierProvider(
   (_get, { jotai }) => new MoveInRescueController(jotai),

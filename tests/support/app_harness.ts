@@ -1,0 +1,157 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { AppController, type AppControllerServices } from '../../src/app/app_controller';
+import type { AppData } from '../../src/app/app_data';
+import type { AppPlatform } from '../../src/app/app_platform';
+import { valueOf } from '../../src/app/async_state';
+import { createJotaiStore, type JotaiStore } from '../../src/app/jotai_store';
+import {
+  apiClientProvider,
+  autoLoginProvider,
+  avatarServiceProvider,
+  biometricUnlockProvider,
+  credentialStoreProvider,
+  installPlatform,
+  sessionHealthProvider,
+  settingsStoreProvider,
+  storageProvider,
+} from '../../src/app/providers';
+import type { SessionHealthController } from '../../src/app/session_refresh';
+import { DebugLog } from '../../src/core/debug_log';
+import { FileStoreError } from '../../src/core/files/file_store_error';
+import { NodeFileStore } from '../../src/platform/node/file_store';
+import { NodeHttpTransport } from '../../src/platform/node/http_transport';
+import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
+import { VaultKeyStore } from '../../src/services/vault_key_store';
+import { AuthService, type FakeSteamUser } from '../fakes/steam/auth_service';
+import { SteamProfiles } from '../fakes/steam/profiles';
+import { SteamFake } from '../fakes/steam/server';
+import { TEST_PIN_ITERATIONS } from './account_store_fixtures';
+import { ALICE, BOB, CAROL, DAVE, START_TIME } from './sign_in_harness';
+import { testPlatform } from './test_platform';
+
+/** Node files that can be told to refuse replacing the account index, as a full disk would. */
+export class RefusingNodeFiles extends NodeFileStore {
+  refuseIndexWrites = false;
+
+  override async rename(from: string, to: string, options?: { durable?: boolean }): Promise<void> {
+    if (this.refuseIndexWrites && to.endsWith('manifest.json')) {
+      throw new FileStoreError('io', 'no space left on device', to);
+    }
+    return super.rename(from, to, options);
+  }
+}
+
+/** One run of the app: a fresh state container over the harness's folder and Steam fake. */
+export interface AppRun {
+  readonly jotai: JotaiStore;
+  readonly controller: AppController;
+  readonly health: SessionHealthController;
+  /** The published data (or the value kept during a rebuild); throws when there is none. */
+  data(): AppData;
+}
+
+export interface AppHarness {
+  /** The app's support folder on disk. */
+  dir: string;
+  files: RefusingNodeFiles;
+  secure: NodeSecureStorage;
+  fake: SteamFake;
+  auth: AuthService;
+  profiles: SteamProfiles;
+  transport: NodeHttpTransport;
+  /** Steam's clock in Unix seconds (sign-in codes, token validity at the fake). */
+  now: number;
+  /** Starts the app anew over the same folder, as a cold start does, and waits for the build. */
+  start(overrides?: Partial<AppControllerServices>): Promise<AppRun>;
+}
+
+export const USERS: readonly FakeSteamUser[] = [ALICE, BOB, CAROL, DAVE];
+
+/**
+ * The app state holder end to end: the real account store on a temporary folder (Node files and
+ * the owner-only secure storage file), the Steam fake with its sign-in service and public
+ * profiles, and the services of the provider catalogue. The vault key store uses cheap key
+ * derivations; the catalogue's own wiring is tested with the real strength elsewhere. Nothing
+ * waits for the Steam clock.
+ */
+export function useApp(): AppHarness {
+  const h = {} as AppHarness;
+  beforeEach(async () => {
+    DebugLog.instance.clear();
+    h.dir = await mkdtemp(join(tmpdir(), 'qor-app-'));
+    h.files = new RefusingNodeFiles(h.dir);
+    h.secure = new NodeSecureStorage(h.dir);
+    h.now = START_TIME;
+    h.auth = new AuthService({ users: USERS, now: () => h.now });
+    h.profiles = new SteamProfiles();
+    h.fake = await SteamFake.start([h.auth, h.profiles]);
+    h.transport = new NodeHttpTransport();
+    h.start = async (overrides = {}) => {
+      const platform = testPlatform({
+        supportFiles: h.files,
+        secureStorage: h.secure,
+        http: h.transport,
+        steamBaseUrls: h.fake.baseUrls,
+      });
+      const run = startApp(platform, overrides);
+      await run.controller.ready();
+      return run;
+    };
+  });
+  afterEach(async () => {
+    await h.transport.close();
+    await h.fake.close();
+    await rm(h.dir, { recursive: true, force: true });
+  });
+  return h;
+}
+
+/** A state container with the platform installed and an `AppController` over its services. */
+export function startApp(
+  platform: AppPlatform,
+  overrides: Partial<AppControllerServices> = {},
+): AppRun {
+  const jotai = createJotaiStore();
+  installPlatform(jotai, platform);
+  const keys = new VaultKeyStore(platform.secureStorage, { pinIterations: TEST_PIN_ITERATIONS });
+  const health = jotai.get(sessionHealthProvider.notifier);
+  const controller = new AppController(jotai, {
+    storage: () => jotai.get(storageProvider),
+    settings: () => jotai.get(settingsStoreProvider),
+    vaultKeys: () => keys,
+    biometrics: () => jotai.get(biometricUnlockProvider),
+    credentials: () => jotai.get(credentialStoreProvider),
+    autoLogin: () => jotai.get(autoLoginProvider),
+    avatars: () => jotai.get(avatarServiceProvider),
+    gateway: () => jotai.get(apiClientProvider),
+    alignTime: () => async () => undefined,
+    sessionHealth: () => health,
+    ...overrides,
+  });
+  const data = () => {
+    const value = valueOf(jotai.get(controller.atom));
+    if (!value) throw new Error(`no app data: ${jotai.get(controller.atom).status}`);
+    return value;
+  };
+  return { jotai, controller, health, data };
+}
+
+/** Every file of the maFiles folder on disk with its text. */
+export async function diskFiles(dir: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const folder = join(dir, 'maFiles');
+  for (const name of (await readdir(folder)).sort()) {
+    out.set(name, await readFile(join(folder, name), 'utf8'));
+  }
+  return out;
+}
+
+/** An access token (JWT form, unsigned) whose "exp" lies `secondsLeft` from the device clock. */
+export function accessTokenExpiringIn(secondsLeft: number): string {
+  const exp = Math.floor(Date.now() / 1000) + secondsLeft;
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ typ: 'JWT', alg: 'EdDSA' })}.${part({ sub: '1', exp })}.c2ln`;
+}
