@@ -87,19 +87,7 @@ export class StorageProvider {
    * in the platform's order; empty when the folder is missing.
    */
   async listFiles(): Promise<string[]> {
-    let names: string[];
-    try {
-      names = await this.files.list(MA_FILES_DIR);
-    } catch (error) {
-      if (isFileNotFound(error)) return [];
-      throw error;
-    }
-    const result: string[] = [];
-    for (const name of names) {
-      if (!name.endsWith(ACCOUNT_FILE_SUFFIX)) continue;
-      if ((await this.files.stat(`${MA_FILES_DIR}/${name}`))?.kind === 'file') result.push(name);
-    }
-    return result;
+    return this._filesNamed((name) => name.endsWith(ACCOUNT_FILE_SUFFIX));
   }
 
   /**
@@ -107,6 +95,11 @@ export class StorageProvider {
    * platform's order; empty when the folder is missing.
    */
   async listTempFiles(): Promise<string[]> {
+    return this._filesNamed((name) => TEMP_FILE.test(name));
+  }
+
+  /** The plain files directly in the maFiles folder whose names pass the test. */
+  private async _filesNamed(test: (name: string) => boolean): Promise<string[]> {
     let names: string[];
     try {
       names = await this.files.list(MA_FILES_DIR);
@@ -116,7 +109,7 @@ export class StorageProvider {
     }
     const result: string[] = [];
     for (const name of names) {
-      if (!TEMP_FILE.test(name)) continue;
+      if (!test(name)) continue;
       if ((await this.files.stat(`${MA_FILES_DIR}/${name}`))?.kind === 'file') result.push(name);
     }
     return result;

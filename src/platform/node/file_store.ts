@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
 import { FileStoreError, type FileStoreErrorCode } from '../../core/files/file_store_error';
 import { storePathSegments } from '../../core/files/store_path';
+import { errorCode, syncDirectory } from './durable_fs';
 import type { FileStat, FileStore } from '../ports';
 
 /** New files hold account data and keys: owner-only on a shared desktop. */
@@ -232,22 +233,6 @@ function isInside(root: string, candidate: string): boolean {
       relative !== '..' &&
       !nodePath.isAbsolute(relative))
   );
-}
-
-/** Flushes a folder's entries, so a rename in it survives a power cut. */
-async function syncDirectory(dir: string): Promise<void> {
-  // Windows cannot open a folder for flushing; its renames are journalled by NTFS instead.
-  if (process.platform === 'win32') return;
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 function storeError(error: unknown, path: string): FileStoreError {

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
 import { parseJsonObject, stringifyJson, type JsonValue } from '../../core/json/lossless_json';
 import { SecureStorageError } from '../../core/secure_storage_error';
+import { errorCode, syncDirectory } from './durable_fs';
 import type { SecureStorage } from '../ports';
 
 /** The file's name inside the folder given to the store. */
@@ -159,21 +160,6 @@ async function restrictToOwner(path: string, mode: number): Promise<void> {
   if (process.platform === 'win32') return;
   const stat = await fs.stat(path);
   if ((stat.mode & 0o777) !== mode) await fs.chmod(path, mode);
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  // Windows cannot open a folder for flushing; NTFS journals the rename instead.
-  if (process.platform === 'win32') return;
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
 }
 
 function ioError(text: string, error: unknown): SecureStorageError {
