@@ -1,6 +1,9 @@
 import { FileStoreError } from '../../src/core/files/file_store_error';
 import { MemoryFileStore } from '../../src/platform/memory/file_store';
 import type { FileStat, FileStore } from '../../src/platform/ports';
+import { FaultPlan, type Pause } from './fault_plan';
+
+export type { Pause };
 
 /**
  * The steps a fault can hit:
@@ -11,20 +14,6 @@ import type { FileStat, FileStore } from '../../src/platform/ports';
  */
 export type FaultStep = 'write' | 'fsync' | 'rename' | 'delete';
 
-export interface Pause {
-  /** Resolves when the paused call has been reached (before it does anything). */
-  readonly reached: Promise<void>;
-  /** Lets the paused call go on. */
-  release(): void;
-}
-
-interface Fault {
-  readonly step: FaultStep;
-  /** Calls of this step still to let through before the fault hits. */
-  skip: number;
-  readonly action: { kind: 'fail' } | { kind: 'pause'; reached: () => void; gate: Promise<void> };
-}
-
 /**
  * A memory `FileStore` that fails or pauses the k-th write, fsync, rename or delete on demand,
  * and keeps a journal of the calls that change files ("write a.tmp durable", "rename a.tmp a").
@@ -32,7 +21,7 @@ interface Fault {
 export class FaultyFileStore implements FileStore {
   readonly inner: MemoryFileStore;
   readonly journal: string[] = [];
-  private readonly faults: Fault[] = [];
+  private readonly plan = new FaultPlan<FaultStep>();
 
   constructor(inner: MemoryFileStore = new MemoryFileStore()) {
     this.inner = inner;
@@ -40,17 +29,12 @@ export class FaultyFileStore implements FileStore {
 
   /** The `nth` next call of the step (1 = the very next one) fails with an io error. */
   failOn(step: FaultStep, nth = 1): void {
-    this.faults.push({ step, skip: nth - 1, action: { kind: 'fail' } });
+    this.plan.failOn(step, nth);
   }
 
   /** The `nth` next call of the step waits until released. */
   pauseOn(step: FaultStep, nth = 1): Pause {
-    let reached!: () => void;
-    let release!: () => void;
-    const reachedSignal = new Promise<void>((resolve) => (reached = resolve));
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.faults.push({ step, skip: nth - 1, action: { kind: 'pause', reached, gate } });
-    return { reached: reachedSignal, release };
+    return this.plan.pauseOn(step, nth);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -104,21 +88,8 @@ export class FaultyFileStore implements FileStore {
     return this.inner.setModifiedTime(path, modifiedMs);
   }
 
-  /** Counts one call of the step; true when it is to fail (after any pause). */
-  private async hit(step: FaultStep): Promise<boolean> {
-    let fail = false;
-    for (const fault of [...this.faults]) {
-      if (fault.step !== step) continue;
-      if (fault.skip-- > 0) continue;
-      this.faults.splice(this.faults.indexOf(fault), 1);
-      if (fault.action.kind === 'fail') {
-        fail = true;
-      } else {
-        fault.action.reached();
-        await fault.action.gate;
-      }
-    }
-    return fail;
+  private hit(step: FaultStep): Promise<boolean> {
+    return this.plan.hit(step);
   }
 }
 

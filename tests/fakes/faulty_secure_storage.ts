@@ -1,15 +1,9 @@
 import { SecureStorageError } from '../../src/core/secure_storage_error';
 import { MemorySecureStorage } from '../../src/platform/memory/secure_storage';
 import type { SecureStorage } from '../../src/platform/ports';
-import type { Pause } from './faulty_file_store';
+import { FaultPlan, type Pause } from './fault_plan';
 
 export type SecureStep = 'read' | 'write' | 'delete' | 'contains';
-
-interface Fault {
-  readonly step: SecureStep;
-  skip: number;
-  readonly action: { kind: 'fail' } | { kind: 'pause'; reached: () => void; gate: Promise<void> };
-}
 
 /**
  * A memory `SecureStorage` that fails or pauses the k-th read, write, delete or contains call on
@@ -18,7 +12,7 @@ interface Fault {
 export class FaultySecureStorage implements SecureStorage {
   readonly inner: MemorySecureStorage;
   readonly journal: string[] = [];
-  private readonly faults: Fault[] = [];
+  private readonly plan = new FaultPlan<SecureStep>();
 
   constructor(inner: MemorySecureStorage = new MemorySecureStorage()) {
     this.inner = inner;
@@ -26,17 +20,12 @@ export class FaultySecureStorage implements SecureStorage {
 
   /** The `nth` next call of the step (1 = the very next one) fails with an io error. */
   failOn(step: SecureStep, nth = 1): void {
-    this.faults.push({ step, skip: nth - 1, action: { kind: 'fail' } });
+    this.plan.failOn(step, nth);
   }
 
   /** The `nth` next call of the step waits, before doing anything, until released. */
   pauseOn(step: SecureStep, nth = 1): Pause {
-    let reached!: () => void;
-    let release!: () => void;
-    const reachedSignal = new Promise<void>((resolve) => (reached = resolve));
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.faults.push({ step, skip: nth - 1, action: { kind: 'pause', reached, gate } });
-    return { reached: reachedSignal, release };
+    return this.plan.pauseOn(step, nth);
   }
 
   async read(key: string): Promise<string | null> {
@@ -61,18 +50,7 @@ export class FaultySecureStorage implements SecureStorage {
 
   private async step(step: SecureStep, key: string): Promise<void> {
     this.journal.push(`${step} ${key}`);
-    let fail = false;
-    for (const fault of [...this.faults]) {
-      if (fault.step !== step) continue;
-      if (fault.skip-- > 0) continue;
-      this.faults.splice(this.faults.indexOf(fault), 1);
-      if (fault.action.kind === 'fail') {
-        fail = true;
-      } else {
-        fault.action.reached();
-        await fault.action.gate;
-      }
-    }
-    if (fail) throw new SecureStorageError('io', `injected ${step} fault: ${key}`);
+    if (await this.plan.hit(step))
+      throw new SecureStorageError('io', `injected ${step} fault: ${key}`);
   }
 }
