@@ -18,7 +18,7 @@ import {
   protobufRequest,
   serviceMethodPath,
 } from '../../../tests/fakes/steam/web_api';
-import { startFakeGateway, TestClock } from '../../../tests/support/fake_gateway';
+import { startFakeGateway, TestClock } from '../../../tests/support/gateway_harness';
 import { logLines } from '../../../tests/support/gateway_harness';
 import {
   AuthenticatorLinker,

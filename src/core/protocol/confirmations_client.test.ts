@@ -18,7 +18,7 @@ import {
 } from '../../../tests/fakes/steam/mobileconf_service';
 import { jsonReply } from '../../../tests/fakes/steam/replies';
 import type { FakeRequest } from '../../../tests/fakes/steam/server';
-import { startFakeGateway } from '../../../tests/support/fake_gateway';
+import { startFakeGateway } from '../../../tests/support/gateway_harness';
 import { logLines, rejectionOf } from '../../../tests/support/gateway_harness';
 import { ConfirmationsClient } from './confirmations_client';
 import { CommunityAuthException } from './steam_errors';
