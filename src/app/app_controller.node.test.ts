@@ -26,6 +26,9 @@ import { PIN_KDF_ITERATIONS, PIN_WRAP_KEY } from '../services/vault_key_store';
 import { createJotaiStore } from './jotai_store';
 import { apiClientProvider, appControllerProvider, installPlatform } from './providers';
 
+// Background work (PBKDF2, sweeps) can take seconds on a loaded CI machine.
+const WAIT = { timeout: 15_000 };
+
 const h = useApp();
 
 const logLines = () => DebugLog.instance.lines.join('\n');
@@ -85,8 +88,9 @@ describe('AppController on a real folder', () => {
     expect(await run.controller.unlock(PASSKEY)).toBe(true);
     expect(texts(run.data().accounts)).toEqual(texts(accounts));
     expect(logLines()).toMatch(/unlock\(legacy\): \d+ms, 2 accounts/);
-    await vi.waitFor(() =>
-      expect(logLines()).toMatch(/migrated store to vault \(DEK\/GCM\) in \d+ms/),
+    await vi.waitFor(
+      () => expect(logLines()).toMatch(/migrated store to vault \(DEK\/GCM\) in \d+ms/),
+      WAIT,
     );
     expect((await indexOnDisk()).vault).toBe(true);
     expect([...(await diskFiles(h.dir)).keys()].filter((n) => !n.endsWith('.v2.maFile'))).toEqual([

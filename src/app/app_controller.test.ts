@@ -20,6 +20,9 @@ import { PIN_WRAP_KEY, VaultKeyError } from '../services/vault_key_store';
 import type { AppControllerServices } from './app_controller';
 import { AppStateError } from './app_controller';
 
+// Background work (PBKDF2, sweeps) can take seconds on a loaded CI machine.
+const WAIT = { timeout: 15_000 };
+
 /** The app over memory files and secure storage that can be made to fail. */
 class Device {
   readonly files = new FaultyFileStore();
@@ -95,7 +98,7 @@ describe('unlock', () => {
     expect(await run.controller.unlock('wrong')).toBe(false);
     expect(await run.controller.unlock(PASSKEY)).toBe(true);
     expect(run.data()).toMatchObject({ locked: false, accounts: [] });
-    await vi.waitFor(() => expect(logText()).toMatch(/migrated store to vault/));
+    await vi.waitFor(() => expect(logText()).toMatch(/migrated store to vault/), WAIT);
   });
 
   it('moves a legacy store into the vault once, also when unlocked twice at the same time', async () => {
@@ -105,9 +108,10 @@ describe('unlock', () => {
     expect(
       await Promise.all([run.controller.unlock(PASSKEY), run.controller.unlock(PASSKEY)]),
     ).toEqual([true, true]);
-    await vi.waitFor(() => expect(logText()).toMatch(/migrated store to vault/));
-    await vi.waitFor(async () =>
-      expect(await device.secure.inner.contains(PIN_WRAP_KEY)).toBe(true),
+    await vi.waitFor(() => expect(logText()).toMatch(/migrated store to vault/), WAIT);
+    await vi.waitFor(
+      async () => expect(await device.secure.inner.contains(PIN_WRAP_KEY)).toBe(true),
+      WAIT,
     );
 
     const next = await device.start();
@@ -245,7 +249,7 @@ describe('privacy notice', () => {
     run.controller.acceptPrivacy();
     expect(run.data().privacyVersion).toBe(3);
     expect(align).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(stale.ensureSession).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(stale.ensureSession).toHaveBeenCalledTimes(2), WAIT);
     const next = await device.start({ alignTime: () => align });
     expect(next.data().privacyVersion).toBe(3);
     expect(align).toHaveBeenCalledTimes(2);

@@ -14,6 +14,9 @@ import { STEAM_IMAGE_BASE } from '../services/avatar_service';
 import { createJotaiStore } from './jotai_store';
 import { SessionHealthController } from './session_refresh';
 
+// Background work (PBKDF2, sweeps) can take seconds on a loaded CI machine.
+const WAIT = { timeout: 15_000 };
+
 const h = useApp();
 
 const REFRESH_PATH = '/IAuthenticationService/GenerateAccessTokenForApp/v1/';
@@ -167,7 +170,7 @@ describe('refreshSessions', () => {
     await h.files.writeFile('app_settings.json', encodeUtf8('{"privacy_version":3}'));
     await plantPlainStore(h.files, [heldAccount(ALICE, null)]);
     await h.start();
-    await vi.waitFor(() => expect(profileFetches(ALICE)).toBe(1));
+    await vi.waitFor(() => expect(profileFetches(ALICE)).toBe(1), WAIT);
     const paths = h.fake.requests.map((r) => r.path);
     expect(paths.indexOf(REFRESH_PATH)).toBeLessThan(paths.indexOf(`/profiles/${ALICE.steamId}`));
   });
