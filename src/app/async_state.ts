@@ -1,4 +1,4 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { Atom } from 'jotai/vanilla';
 import type { JotaiStore } from './jotai_store';
 
 /**
@@ -29,11 +29,6 @@ export function errorState<T>(error: unknown, previous?: AsyncState<T>): AsyncSt
 /** The value now, or the one kept from before a rebuild; undefined when there is none. */
 export function valueOf<T>(state: AsyncState<T>): T | undefined {
   return state.status === 'data' ? state.value : state.previous;
-}
-
-/** An atom holding an `AsyncState`, starting at loading. */
-export function asyncStateAtom<T>(): PrimitiveAtom<AsyncState<T>> {
-  return atom<AsyncState<T>>({ status: 'loading' });
 }
 
 /**
