@@ -1,86 +1,36 @@
 /**
- * The one registry of message keys. Every key is declared here once, with its parameters in the
- * order its operation takes them; the catalogue's getters and operations and the types of the
- * seven tables are derived from it, so a table that lacks a key, misspells one, or drops a
- * parameter from a text does not compile.
+ * The one registry of message keys: the groups in l10n/groups/, joined. Every key is declared
+ * once, in its group, with its parameters in the order its operation takes them; the
+ * catalogue's getters and operations and the types of the seven tables are derived from it, so
+ * a table that lacks a key, misspells one, or drops a parameter from a text does not compile.
  *
  * A key with plural forms names its count parameter; only such keys may be given as plural forms
  * in a table, and a table may still give them one text for every count.
  *
- * To add messages: add the key here, then a row to each table.
+ * To add messages: add a group file (keys and their texts in all seven languages), spread its
+ * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { sharedMessages } from './groups/shared_messages';
+import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
 
-export type ParamKind = 'int' | 'text' | 'any';
-
-export interface ParamSpec {
-  readonly name: string;
-  readonly kind: ParamKind;
-}
-
-export interface MessageSpec {
-  readonly params: readonly ParamSpec[];
-  /** The count parameter that picks the plural form; only on keys with plural forms. */
-  readonly pluralBy?: string;
-}
-
-// The registry's vocabulary: `plain`, `withParams(int('status'))`, `plural('count', int('count'))`.
-
-/** An integer, written in plain decimal digits. */
-export const int = <const N extends string>(name: N) => ({ name, kind: 'int' }) as const;
-/** A text, inserted unchanged. */
-export const text = <const N extends string>(name: N) => ({ name, kind: 'text' }) as const;
-/** Any value, inserted as its text form. */
-export const anyValue = <const N extends string>(name: N) => ({ name, kind: 'any' }) as const;
-
-export const plain = { params: [] } as const;
-
-export const withParams = <const P extends readonly ParamSpec[]>(...params: P) =>
-  ({ params }) as const;
-
-/** A key with plural forms, chosen by the parameter `count` names. */
-export const plural = <const C extends P[number]['name'], const P extends readonly ParamSpec[]>(
-  count: C,
-  ...params: P
-) => ({ params, pluralBy: count }) as const;
+export {
+  anyValue,
+  int,
+  plain,
+  plural,
+  text,
+  withParams,
+  type MessageSpec,
+  type ParamKind,
+  type ParamSpec,
+  type PluralTemplates,
+  type Template,
+} from './message_spec';
 
 export const messageKeys = {
-  accountReady: plain,
-  accountSearchClear: plain,
-  accountSearchEmpty: plain,
-  accountSearchHint: plain,
-  accountSessionInvalid: plain,
-  accountsEmpty: plain,
-  actionConfirmations: plain,
-  actionImport: plain,
-  actionMarket: plain,
-  actionRemove: plain,
-  appTitle: plain,
-  codeCopied: plain,
-  commonCancel: plain,
-  commonClear: plain,
-  commonClose: plain,
-  commonConfirm: plain,
-  commonCopy: plain,
-  commonDelete: plain,
-  commonError: plain,
-  commonExport: plain,
-  commonOk: plain,
-  commonOpen: plain,
-  commonRefresh: plain,
-  commonRetry: plain,
-  copied: plain,
-  emptyAddAccount: plain,
-  navAccounts: plain,
-  navSettings: plain,
-  netErrCert: plain,
-  netErrServer: withParams(int('status')),
-  netErrTimeout: plain,
-  netErrTls: plain,
-  netErrUnreachable: plain,
-  removeConfirm: plain,
-  sessionExpired: plain,
+  ...sharedMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;
@@ -113,39 +63,8 @@ type ArgsOf<P extends readonly ParamSpec[]> = {
   -readonly [I in keyof P]: P[I] extends ParamSpec ? ValueOf<P[I]['kind']> : never;
 };
 
-type ParamNames<K extends MessageKey> = Keys[K]['params'][number]['name'];
-
-type CountName<K extends MessageKey> = Keys[K] extends { readonly pluralBy: infer C extends string }
-  ? C
-  : never;
-
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (
-  x: infer I,
-) => void
-  ? I
-  : never;
-
-/** A text that holds `{name}` for every name in `N` (any text when `N` is empty). */
-export type Template<N extends string> = [N] extends [never]
-  ? string
-  : UnionToIntersection<N extends unknown ? `${string}{${N}}${string}` : never>;
-
-/**
- * Plural forms in a language with the categories `C`: every category is given. A "one" form
- * may write the digit instead of the count (as in "1 account imported.").
- */
-export type PluralTemplates<C extends PluralCategory, N extends string, Count extends string> = {
-  readonly [Cat in C]: Template<Cat extends 'one' ? Exclude<N, Count> : N>;
-};
-
-type TableEntry<K extends MessageKey, C extends PluralCategory> = K extends PluralKey
-  ? Template<ParamNames<K>> | PluralTemplates<C, ParamNames<K>, CountName<K>>
-  : Template<ParamNames<K>>;
-
 /** One language's table: a text (or plural forms) for every key, with its placeholders. */
-export type MessageTable<C extends PluralCategory> = {
-  readonly [K in MessageKey]: TableEntry<K, C>;
-};
+export type MessageTable<C extends PluralCategory> = GroupTable<Keys, C>;
 
 /** What every table is at run time, whatever its language. */
 export type AnyMessageTable = { readonly [K in MessageKey]: string | PluralForms };
