@@ -11,11 +11,9 @@ import { describeFileStoreContract } from '../contracts/file_store_contract';
 import { describeSecureStorageContract } from '../contracts/secure_storage_contract';
 import {
   BROWSER_START_MS,
-  harnessPageDir,
   launchChromium,
   newContext,
   openHarness,
-  removeHarnessPage,
   startTestHost,
 } from './harness/chromium';
 import type { PagePorts } from './harness/page_ports';
@@ -23,11 +21,9 @@ import type { PagePorts } from './harness/page_ports';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
-  await harnessPageDir();
 }, BROWSER_START_MS);
 afterAll(async () => {
   await browser?.close();
-  await removeHarnessPage();
 });
 
 async function freshPage(): Promise<{ ports: PagePorts; dispose: () => Promise<void> }> {

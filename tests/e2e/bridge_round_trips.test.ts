@@ -20,7 +20,6 @@ import {
   launchChromium,
   newContext,
   openHarness,
-  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -44,7 +43,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await removeHarnessPage();
 });
 
 async function failure<T extends Error>(promise: Promise<unknown>, type: new (...a: never[]) => T) {

@@ -10,7 +10,6 @@ import {
   launchChromium,
   newContext,
   openHarness,
-  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -29,7 +28,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await removeHarnessPage();
 });
 
 async function withPage(

@@ -20,7 +20,6 @@ import {
   launchChromium,
   newContext,
   openHarness,
-  removeHarnessPage,
   startTestHost,
   type TestHost,
 } from './harness/chromium';
@@ -39,7 +38,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
-  await removeHarnessPage();
 });
 
 interface RawAnswer {
@@ -306,7 +304,7 @@ describe('refusals as a browser meets them', () => {
   let foreign: LocalServer;
 
   beforeAll(async () => {
-    browser = await launchChromium([`--host-resolver-rules=MAP rebind.test 127.0.0.1`]);
+    browser = await launchChromium({ args: [`--host-resolver-rules=MAP rebind.test 127.0.0.1`] });
     foreign = await LocalServer.start((_request, res) =>
       reply(res, 200, '<!doctype html><title>another local page</title>', {
         'Content-Type': 'text/html',

@@ -1,5 +1,6 @@
 /**
- * The harness page: the web adapters as the app would build them, for the browser tests to
+ * The test page: the web adapters as the app would build them, the browser platform the app
+ * builds (`createWebAppPlatform`), and Ionic as the app sets it up, for the browser tests to
  * drive through `window.harness`.
  */
 
@@ -17,6 +18,10 @@ import { WebLocalAuth } from '../../../src/platform/web/local_auth';
 import { WebShare } from '../../../src/platform/web/share';
 import { WebUrlLauncher } from '../../../src/platform/web/url_launcher';
 import type { HttpRequest } from '../../../src/platform/ports';
+import { createJotaiStore } from '../../../src/app/jotai_store';
+import { apiClientProvider, installPlatform } from '../../../src/app/providers';
+import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
+import { mountOverlays } from './overlays';
 import { carry, carryError, uncarry, type Carried, type CarriedError } from './page_values';
 
 export type Outcome = { value: Carried } | { error: CarriedError };
@@ -24,6 +29,8 @@ export type Outcome = { value: Carried } | { error: CarriedError };
 const token = takeBridgeToken();
 const client = new BridgeClient({ token: token ?? '' });
 const http = new BridgeHttpTransport(client);
+const platform = await createWebAppPlatform();
+const overlays = await mountOverlays(document.getElementById('ionic')!);
 
 const ports: Record<string, object> = {
   support: new BridgeFileStore(client, 'support'),
@@ -38,6 +45,24 @@ const ports: Record<string, object> = {
   haptics: new WebHaptics(),
   urls: new WebUrlLauncher(),
   localAuth: new WebLocalAuth(),
+  qr: platform.qrScanner,
+  assets: platform.assets,
+};
+
+const preferenceChanges: string[] = [];
+platform.darkColorScheme.subscribe((dark) => preferenceChanges.push(`dark:${dark}`));
+platform.reducedMotion.subscribe((reduce) => preferenceChanges.push(`motion:${reduce}`));
+
+/** Every camera stream the page was given, to see that the scanner let go of each. */
+const cameraStreams: MediaStream[] = [];
+const media = navigator.mediaDevices;
+const getUserMedia = media.getUserMedia.bind(media);
+let onCameraOpened: (() => void) | null = null;
+media.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  cameraStreams.push(stream);
+  onCameraOpened?.();
+  return stream;
 };
 
 async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
@@ -67,6 +92,47 @@ const harness = {
   writeLongSecret(size: number): Promise<Outcome> {
     return outcome(() => (ports.secure as BridgeSecureStorage).write('long', 'x'.repeat(size)));
   },
+  /** The test seams of the platform the app builds. */
+  seams: () => ({
+    steamBaseUrls: platform.steamBaseUrls ?? null,
+    imageFetchOrigin: platform.imageFetchOrigin ?? null,
+  }),
+  /** One Community request by the provider catalogue's Steam gateway over this platform. */
+  steamRequest(path: string): Promise<Outcome> {
+    const jotai = createJotaiStore();
+    installPlatform(jotai, platform);
+    return outcome(() => jotai.get(apiClientProvider).communityGetJson(path, new Map()));
+  },
+  /**
+   * A camera scan into a video on the page; with `cancelOnceOpen` it is cancelled as soon as
+   * the camera opens. Also tells how many camera tracks are still live afterwards.
+   */
+  async scanCamera(cancelOnceOpen: boolean): Promise<Outcome & { liveTracks: number }> {
+    const controller = new AbortController();
+    onCameraOpened = cancelOnceOpen ? () => controller.abort() : null;
+    const preview = document.createElement('video');
+    document.body.append(preview);
+    try {
+      const result = await outcome(() =>
+        platform.qrScanner.scanCamera({ preview, signal: controller.signal }),
+      );
+      const liveTracks = cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length;
+      return { ...result, liveTracks };
+    } finally {
+      onCameraOpened = null;
+      preview.remove();
+    }
+  },
+  /** The display preferences now, and every change they reported since the page loaded. */
+  preferences: () => ({
+    dark: platform.darkColorScheme.current(),
+    reducedMotion: platform.reducedMotion.current(),
+    changes: [...preferenceChanges],
+  }),
+  alert: (header: string, message: string) => overlays.alert(header, message),
+  toast: (message: string) => overlays.toast(message),
 };
 
 declare global {
