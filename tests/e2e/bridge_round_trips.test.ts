@@ -15,14 +15,8 @@ import { SecureStorageError } from '../../src/core/secure_storage_error';
 import { BridgeError } from '../../src/platform/bridge/bridge_error';
 import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 import { PagePorts } from './harness/page_ports';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -5,14 +5,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../src/platform/ports';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 import type { PagePorts } from './harness/page_ports';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

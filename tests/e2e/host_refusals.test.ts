@@ -15,14 +15,8 @@ import {
   BRIDGE_TOKEN_HEADER,
 } from '../../src/platform/bridge/bridge_protocol';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 
 const MiB = 1024 * 1024;
 

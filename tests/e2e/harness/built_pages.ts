@@ -50,7 +50,7 @@ export function builtTestPage(): Promise<string> {
   );
 }
 
-async function cachedBuild(
+export async function cachedBuild(
   name: string,
   inputs: readonly string[],
   run: (outDir: string) => Promise<unknown>,
@@ -60,7 +60,7 @@ async function cachedBuild(
   if (await stat(join(dir, 'index.html')).catch(() => null)) return dir;
   await mkdir(E2E_CACHE_DIR, { recursive: true });
   const temp = `${dir}.${process.pid}.tmp`;
-  await run(temp);
+  await asProduction(() => run(temp));
   try {
     await rename(temp, dir);
   } catch (error) {
@@ -76,9 +76,31 @@ async function cachedBuild(
   return dir;
 }
 
+let productionBuilds = 0;
+let outerNodeEnv: string | undefined;
+
+/**
+ * Runs a build as `npm run build` does. Vite takes NODE_ENV from the process when it is set,
+ * and the test runner sets it to "test", which would bundle React's development build.
+ */
+async function asProduction<T>(run: () => Promise<T>): Promise<T> {
+  if (productionBuilds++ === 0) {
+    outerNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+  }
+  try {
+    return await run();
+  } finally {
+    if (--productionBuilds === 0) {
+      if (outerNodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = outerNodeEnv;
+    }
+  }
+}
+
 /** A digest over the names and contents of every file under the inputs. */
 async function digestOf(inputs: readonly string[]): Promise<string> {
-  const hash = createHash('sha256');
+  const hash = createHash('sha256').update('production\0');
   for (const input of inputs) {
     for (const file of await filesUnder(join(REPO_ROOT, input))) {
       hash

@@ -1,17 +1,6 @@
-/**
- * Browser tests' plumbing: Debian's Chromium driven by Playwright, with a fake camera showing a
- * QR code, the pages built once per run (see global_setup.ts), and real device hosts on
- * temporary data folders.
- */
+/** Debian's Chromium driven by Playwright, with fake media devices. No test framework here. */
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { DeviceHost } from '../../../host/device_host';
-import type { HostTestSeams } from '../../../src/platform/bridge/bridge_protocol';
-import { PagePorts } from './page_ports';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Playwright cannot download a browser here; Debian's (apt install chromium) is used. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -39,42 +28,6 @@ export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> 
   return chromium.launch({ executablePath: CHROMIUM_PATH, args });
 }
 
-/** The test page as the run's global set-up built it. */
-export function testPageDir(): string {
-  return inject('qorTestPageDir');
-}
-
-export interface TestHost {
-  readonly host: DeviceHost;
-  readonly dataDir: string;
-  /** Every line the host logged. */
-  readonly log: string[];
-  close(): Promise<void>;
-}
-
-/** A device host on a fresh data folder, serving the test page. */
-export async function startTestHost(
-  options: { testSeams?: HostTestSeams | null } = {},
-): Promise<TestHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qor-host-'));
-  const log: string[] = [];
-  const host = await DeviceHost.start({
-    dataDir,
-    uiDir: testPageDir(),
-    log: (line) => log.push(line),
-    testSeams: options.testSeams ?? null,
-  });
-  return {
-    host,
-    dataDir,
-    log,
-    close: async () => {
-      await host.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Defines `__name`, which tsx-compiled functions given to `page.evaluate` call. */
 export const NAME_SHIM = 'globalThis.__name = (fn) => fn;';
 
@@ -86,12 +39,4 @@ export async function newContext(
   const context = await browser.newContext(options);
   await context.addInitScript(NAME_SHIM);
   return context;
-}
-
-/** Opens the address the host prints, as the user would, and waits for the test page. */
-export async function openHarness(context: BrowserContext, host: DeviceHost): Promise<PagePorts> {
-  const page: Page = await context.newPage();
-  await page.goto(host.openUrl);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading');
-  return new PagePorts(page);
 }
