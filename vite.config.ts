@@ -20,6 +20,8 @@ export default defineConfig({
     // Vite's own output apart from the bundled files in assets/.
     assetsDir: 'bundle',
     target: 'es2022',
+    // The first-load budget (reportFirstLoadJs) is the size check that matters; this only warns.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects", so every component would come along with

@@ -16,6 +16,7 @@ export default defineConfig({
             'tests/**/*.test.ts',
             'host/**/*.test.ts',
             'l10n/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: ['**/node_modules/**', BROWSER_TESTS],
         },

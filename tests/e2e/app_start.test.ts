@@ -8,10 +8,22 @@ import type { Page } from 'playwright-core';
 
 const app = useQorApp();
 
-/** The page's background colour once the theme is applied; the variant's own, when in force. */
+/**
+ * The page's background colour after the next frame (the variant's own once it is in force).
+ * The frame matters: browsers report a changed colour scheme in a rendering update.
+ */
 function backgroundOf(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(
+            getComputedStyle(document.documentElement)
+              .getPropertyValue('--ion-background-color')
+              .trim(),
+          ),
+        ),
+      ),
   );
 }
 

@@ -184,9 +184,14 @@ describe('the display preferences', () => {
     };
     expect(await read()).toEqual({ dark: false, reducedMotion: false, changes: [] });
     await ports.page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
-    await expect
-      .poll(read)
-      .toEqual({ dark: true, reducedMotion: true, changes: ['dark:true', 'motion:true'] });
+    // Browsers report media query changes in a rendering update, which a page that draws
+    // nothing may not get: the wait asks for frames until both are reported.
+    await ports.page.evaluate(() => window.harness.preferenceChanges(2));
+    expect(await read()).toEqual({
+      dark: true,
+      reducedMotion: true,
+      changes: ['dark:true', 'motion:true'],
+    });
   });
 });
 

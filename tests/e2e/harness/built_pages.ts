@@ -118,7 +118,10 @@ async function filesUnder(path: string): Promise<string[]> {
   if (info === null) return [];
   if (!info.isDirectory()) return [path];
   const out: string[] = [];
-  for (const entry of (await readdir(path)).sort())
+  for (const entry of (await readdir(path)).sort()) {
+    // Unit tests beside the code go into no page.
+    if (/\.test\.tsx?$/.test(entry)) continue;
     out.push(...(await filesUnder(join(path, entry))));
+  }
   return out;
 }

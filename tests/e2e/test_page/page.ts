@@ -11,12 +11,6 @@ import { BridgeHttpTransport } from '../../../src/platform/web/bridge_http_trans
 import { BridgePlatformChannel } from '../../../src/platform/web/bridge_platform_channel';
 import { BridgeSecureStorage } from '../../../src/platform/web/bridge_secure_storage';
 import { takeBridgeToken } from '../../../src/platform/web/bridge_token';
-import { WebClipboard } from '../../../src/platform/web/clipboard';
-import { WebFilePicker } from '../../../src/platform/web/file_picker';
-import { WebHaptics } from '../../../src/platform/web/haptics';
-import { WebLocalAuth } from '../../../src/platform/web/local_auth';
-import { WebShare } from '../../../src/platform/web/share';
-import { WebUrlLauncher } from '../../../src/platform/web/url_launcher';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { createJotaiStore } from '../../../src/app/jotai_store';
 import { apiClientProvider, installPlatform } from '../../../src/app/providers';
@@ -39,12 +33,13 @@ const ports: Record<string, object> = {
   http,
   app: new BridgeAppInfo(client),
   channel: new BridgePlatformChannel(client),
-  clipboard: new WebClipboard(),
-  picker: new WebFilePicker(),
-  share: new WebShare(),
-  haptics: new WebHaptics(),
-  urls: new WebUrlLauncher(),
-  localAuth: new WebLocalAuth(),
+  // The browser's own ports as the app's platform has them.
+  clipboard: platform.clipboard,
+  picker: platform.filePicker,
+  share: platform.share,
+  haptics: platform.haptics,
+  urls: platform.urlLauncher,
+  localAuth: platform.localAuth,
   qr: platform.qrScanner,
   assets: platform.assets,
 };
@@ -131,6 +126,13 @@ const harness = {
     reducedMotion: platform.reducedMotion.current(),
     changes: [...preferenceChanges],
   }),
+  /** Resolves once `count` changes were reported, asking for frames meanwhile. */
+  preferenceChanges: (count: number) =>
+    new Promise<void>((resolve) => {
+      const look = () =>
+        preferenceChanges.length >= count ? resolve() : requestAnimationFrame(look);
+      look();
+    }),
   alert: (header: string, message: string) => overlays.alert(header, message),
   toast: (message: string) => overlays.toast(message),
 };
