@@ -40,12 +40,12 @@ export interface MaFileBatchOptions {
 }
 
 /**
- * The smallest batch a decryptor takes: 4 items and 200,000 PBKDF2 rounds in all (four SDA
- * files). Its derivations cost about 2.5 times WebCrypto's, so only several running side by
- * side win; a handful of small ones are done by WebCrypto before workers have even started.
+ * The smallest batch a decryptor takes: 16 items and 800,000 PBKDF2 rounds in all (16 SDA
+ * files). Starting its workers costs a few hundred milliseconds and their derivations cost
+ * about three times WebCrypto's, so WebCrypto alone finishes smaller batches sooner.
  */
-export const POOLED_BATCH_MIN_ITEMS = 4;
-export const POOLED_BATCH_MIN_ROUNDS = 200_000;
+export const POOLED_BATCH_MIN_ITEMS = 16;
+export const POOLED_BATCH_MIN_ROUNDS = 800_000;
 
 const SALT_BYTES = 8;
 const IV_BYTES = 16;

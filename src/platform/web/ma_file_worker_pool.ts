@@ -1,4 +1,8 @@
-import type { MaFileBatchDecryptor, MaFileCipherItem } from '../../core/crypto/ma_file_crypto';
+import {
+  MaFileCrypto,
+  type MaFileBatchDecryptor,
+  type MaFileCipherItem,
+} from '../../core/crypto/ma_file_crypto';
 
 /** One item for a worker: everything its decryption needs, and nothing else. */
 export interface MaFileTask {
@@ -32,10 +36,22 @@ export interface MaFileWorkerPoolOptions {
   readonly spawn: () => PoolWorker;
   /** How long the workers outlive the last batch, in milliseconds. */
   readonly idleMs?: number;
+  /**
+   * Decrypts one item at a time beside the workers, on the page. With WebCrypto, whose
+   * derivations run on a thread of their own, it adds a full lane, and it works while the
+   * workers are still starting. Its failure fails the item.
+   */
+  readonly lane?: (task: MaFileTask) => Promise<string | null>;
 }
 
 /** The most workers a pool takes, whatever the device reports. */
-export const MA_FILE_POOL_MAX_WORKERS = 8;
+export const MA_FILE_POOL_MAX_WORKERS = 12;
+
+/**
+ * A worker's start (loading, and compiling its derivation) costs about as much as four or five
+ * derivations, so a new worker is started only for every six items still to do.
+ */
+const ITEMS_PER_NEW_WORKER = 6;
 
 /** Long enough for an unlock's reads and the move into the vault to share the workers. */
 const DEFAULT_IDLE_MS = 10_000;
@@ -52,9 +68,10 @@ interface Slot {
 
 /**
  * Decrypts maFile batches on a few Web Workers, each deriving its keys in JavaScript, so the
- * derivations run side by side (a browser runs WebCrypto's PBKDF2 one at a time). Workers start
- * at the first batch, take one item at a time from a shared queue, and end once the pool has
- * been idle a while. Keys never leave a worker; only the decrypted text comes back.
+ * derivations run side by side (a browser runs WebCrypto's PBKDF2 one at a time), with the
+ * page's WebCrypto as one more lane. Workers start at the first batch, take one item at a time
+ * from a shared queue, and end once the pool has been idle a while. Keys never leave a worker;
+ * only the decrypted text comes back.
  *
  * A worker that fails (an error event, a message that cannot be read, a worker that does not
  * start) fails its item, which is reported as undefined, and is replaced for the rest. Until
@@ -62,12 +79,14 @@ interface Slot {
  * start at all are not started again for every item.
  */
 export class MaFileWorkerPool implements MaFileBatchDecryptor {
-  private readonly size: number;
+  /** The most workers alive at once. */
+  readonly size: number;
   private readonly idleMs: number;
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private nextId = 0;
-  /** Whether any worker has answered: then workers can start, and a failed one is replaced. */
+  private laneBusy = false;
+  /** Whether a worker has answered since the pool started: then a failed one is replaced. */
   private started = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -105,9 +124,13 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
     return Promise.all(answers);
   }
 
-  /** Ends every worker now; items under way or waiting are reported as failed. */
+  /**
+   * Ends every worker now: their items and the waiting ones are reported as failed (the lane's
+   * item still finishes). The next batch starts workers afresh.
+   */
   terminate(): void {
     this.cancelIdle();
+    this.started = false;
     for (const job of this.queue.splice(0)) job.settle(undefined);
     for (const slot of this.slots.splice(0)) {
       slot.job?.settle(undefined);
@@ -115,8 +138,9 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
     }
   }
 
-  /** Hands waiting items to idle workers, starting workers up to the pool's size. */
+  /** Hands waiting items to the lane and to idle workers, starting workers up to the size. */
   private pump(): void {
+    this.feedLane();
     while (this.queue.length > 0) {
       const slot = this.slots.find((s) => s.job === null) ?? this.startWorker();
       if (slot === null) return;
@@ -131,8 +155,23 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
     this.scheduleIdle();
   }
 
+  private feedLane(): void {
+    const lane = this.options.lane;
+    if (lane === undefined || this.laneBusy || this.queue.length === 0) return;
+    const job = this.queue.shift()!;
+    this.laneBusy = true;
+    const done = (text: string | null | undefined) => {
+      this.laneBusy = false;
+      job.settle(text);
+      this.pump();
+    };
+    lane(job.task).then(done, () => done(undefined));
+  }
+
   private startWorker(): Slot | null {
-    if (this.slots.length >= this.size) return null;
+    const outstanding = this.queue.length + this.slots.filter((s) => s.job !== null).length;
+    const wanted = Math.min(this.size, Math.ceil(outstanding / ITEMS_PER_NEW_WORKER));
+    if (this.slots.length >= wanted) return null;
     let worker: PoolWorker;
     try {
       worker = this.options.spawn();
@@ -175,7 +214,7 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
 
   private scheduleIdle(): void {
     if (this.idleTimer !== null || this.slots.length === 0) return;
-    if (this.queue.length > 0 || this.slots.some((s) => s.job !== null)) return;
+    if (this.queue.length > 0 || this.laneBusy || this.slots.some((s) => s.job !== null)) return;
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       this.terminate();
@@ -195,14 +234,17 @@ function isAnswerTo(data: unknown, id: number): data is MaFileTaskAnswer {
   return answer.id === id && (typeof answer.text === 'string' || answer.text === null);
 }
 
-/** The pool's size on a device that reports `cores` logical processors. */
+/**
+ * How many workers a device of `cores` logical processors gets: one processor is left to the
+ * page and its WebCrypto lane.
+ */
 export function maFilePoolSize(cores: number): number {
-  return Math.max(1, Math.min(MA_FILE_POOL_MAX_WORKERS, Math.floor(cores) || 1));
+  return Math.max(1, Math.min(MA_FILE_POOL_MAX_WORKERS, Math.floor(cores) - 1));
 }
 
 /**
- * The browser's pool: null where there are no Web Workers (Node) or only one processor, where
- * WebCrypto alone is faster.
+ * The browser's pool: null where there are no Web Workers (Node) or a single processor, where
+ * nothing could run beside WebCrypto.
  */
 export function browserMaFileWorkerPool(): MaFileWorkerPool | null {
   if (typeof Worker !== 'function' || typeof navigator === 'undefined') return null;
@@ -210,6 +252,10 @@ export function browserMaFileWorkerPool(): MaFileWorkerPool | null {
   if (cores < 2) return null;
   return new MaFileWorkerPool({
     size: maFilePoolSize(cores),
+    lane: (task) =>
+      MaFileCrypto.decrypt(task.passKey, task.salt, task.iv, task.ciphertext, {
+        iterations: task.iterations,
+      }),
     spawn: () =>
       new Worker(new URL('./ma_file_worker.ts', import.meta.url), {
         type: 'module',
