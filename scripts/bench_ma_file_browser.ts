@@ -38,19 +38,19 @@ export async function benchMaFileBatchesInBrowser(): Promise<void> {
       [ITEMS, ROUNDS, RUNS] as const,
     );
     const limit = (t.nativeOneMs * t.items) / t.cores;
-    const ratio = (ms: number) => `  (${(t.nativeAllMs / ms).toFixed(2)}× faster than today, `;
-    const ofLimit = (ms: number) => `${(ms / limit).toFixed(2)}× the limit)`;
+    const versus = (ms: number) =>
+      `  (${(t.nativeAllMs / ms).toFixed(2)}× faster than today, ${(ms / limit).toFixed(2)}× the limit)`;
     console.log(
-      `\nChromium (${browser.version()}), ${t.items} maFiles at ${t.iterations} rounds, ` +
-        `${t.cores} cores, pool of ${t.poolSize} workers (fastest of ${RUNS} runs)`,
+      `\nChromium ${browser.version()}: ${t.items} SDA maFiles at ${t.iterations} rounds, ` +
+        `${t.cores} cores, a pool of ${t.poolSize} workers and the WebCrypto lane`,
     );
-    console.log(row('today: WebCrypto derivations issued at once', t.nativeAllMs));
-    console.log(row('limit: one WebCrypto derivation x items / cores', limit));
-    console.log(row('worker pool, first batch (starts its workers)', t.poolColdMs));
-    console.log(row('worker pool, workers running', t.poolWarmMs));
     console.log(
-      `  ratios: cold pool${ratio(t.poolColdMs)}${ofLimit(t.poolColdMs)}; ` +
-        `warm pool${ratio(t.poolWarmMs)}${ofLimit(t.poolWarmMs)}`,
+      row(`today: ${t.items} WebCrypto derivations at once (fastest of ${RUNS})`, t.nativeAllMs),
+    );
+    console.log(row(`limit: one WebCrypto derivation x ${t.items} / ${t.cores} cores`, limit));
+    console.log(row('pool, first batch (starts its workers)', t.poolColdMs, versus(t.poolColdMs)));
+    console.log(
+      row(`pool, workers running (fastest of ${RUNS})`, t.poolWarmMs, versus(t.poolWarmMs)),
     );
     await context.close();
   } catch (error) {

@@ -214,7 +214,7 @@ function isComplete(item: MaFileCipherItem): boolean {
 }
 
 /** Whether a decryptor should take a batch of this many complete items. */
-export function isPooledBatch(count: number, iterations: number): boolean {
+function isPooledBatch(count: number, iterations: number): boolean {
   return count >= POOLED_BATCH_MIN_ITEMS && count * iterations >= POOLED_BATCH_MIN_ROUNDS;
 }
 

@@ -45,7 +45,7 @@ export interface MaFileWorkerPoolOptions {
 }
 
 /** The most workers a pool takes, whatever the device reports. */
-export const MA_FILE_POOL_MAX_WORKERS = 12;
+const MAX_WORKERS = 12;
 
 /**
  * A worker's start (loading, and compiling its derivation) costs about as much as four or five
@@ -239,7 +239,7 @@ function isAnswerTo(data: unknown, id: number): data is MaFileTaskAnswer {
  * page and its WebCrypto lane.
  */
 export function maFilePoolSize(cores: number): number {
-  return Math.max(1, Math.min(MA_FILE_POOL_MAX_WORKERS, Math.floor(cores) - 1));
+  return Math.max(1, Math.min(MAX_WORKERS, Math.floor(cores) - 1));
 }
 
 /**
