@@ -25,7 +25,11 @@ const START_TIMEOUT_S = 20;
 export async function startSecretService(): Promise<SecretServiceSession> {
   const dir = await mkdtemp(join(tmpdir(), 'qor-secret-service-'));
   const started: ChildProcess[] = [];
+  // A test process that ends without running its teardown still takes both along.
+  const killLeft = () => started.forEach((child) => child.kill('SIGKILL'));
+  process.once('exit', killLeft);
   const stop = async () => {
+    process.off('exit', killLeft);
     for (const child of started.reverse()) await end(child);
     await rm(dir, { recursive: true, force: true });
   };
