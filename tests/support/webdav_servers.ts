@@ -35,7 +35,7 @@ export interface WebDavServerOptions {
   readonly tls?: boolean;
   /** Basic-auth users; by default one, `WEBDAV_USER`. */
   readonly users?: readonly WebDavUser[];
-  /** Answer every request under `from` (a path ending in "/") with 302 to `to`. */
+  /** Answer every request under `from` (a path ending in "/") with 302 to `to` plus the rest. */
   readonly redirect?: { readonly from: string; readonly to: string };
 }
 
@@ -66,9 +66,6 @@ interface ServerUser {
   readonly group: string;
 }
 
-const running = new Set<ChildProcess>();
-let exitHookInstalled = false;
-
 export function startApache(options: WebDavServerOptions = {}): Promise<WebDavServer> {
   return startServer('apache', options);
 }
@@ -81,7 +78,6 @@ async function startServer(
   kind: 'apache' | 'nginx',
   options: WebDavServerOptions,
 ): Promise<WebDavServer> {
-  installExitHook();
   const dir = mkdtempSync(join(tmpdir(), `qor-${kind}-`));
   try {
     const serverUser = process.getuid?.() === 0 ? nobody() : null;
@@ -106,13 +102,14 @@ async function startServer(
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
       const layout = { dir, docroot, port, serverUser, certificate, options };
-      const child =
+      const args =
         kind === 'apache'
-          ? launch(APACHE_BINARY, ['-f', writeApacheConfig(layout), '-DFOREGROUND'])
-          : launch(NGINX_BINARY, ['-c', writeNginxConfig(layout), '-p', dir, '-e', errorLog(dir)]);
-      const started = await waitUntilServing(child, port, join(dir, 'run', `${kind}.pid`));
-      if (started === 'serving') {
-        return server(kind, child, dir, docroot, port, certificate, serverUser);
+          ? [APACHE_BINARY, '-f', writeApacheConfig(layout), '-DFOREGROUND']
+          : [NGINX_BINARY, '-c', writeNginxConfig(layout), '-p', dir, '-e', errorLog(dir)];
+      const launched = launch(dir, args);
+      const pidFile = join(dir, 'run', `${kind}.pid`);
+      if ((await waitUntilServing(launched.supervisor, port, pidFile)) === 'serving') {
+        return server(kind, launched, dir, docroot, port, certificate, serverUser);
       }
       if (attempt >= 3 || !readLog(errorLog(dir)).includes('in use')) {
         throw new Error(`${kind} did not start:\n${readLog(errorLog(dir))}`);
@@ -165,7 +162,11 @@ function writeApacheConfig(layout: Layout): string {
     `DavLockDB "${dir}/state/davlock"`,
     `DocumentRoot "${docroot}"`,
     ...(certificate
-      ? ['SSLEngine on', `SSLCertificateFile "${dir}/cert.pem"`, `SSLCertificateKeyFile "${dir}/key.pem"`]
+      ? [
+          'SSLEngine on',
+          `SSLCertificateFile "${dir}/cert.pem"`,
+          `SSLCertificateKeyFile "${dir}/key.pem"`,
+        ]
       : []),
     ...(options.redirect ? [`Redirect 302 ${options.redirect.from} ${options.redirect.to}`] : []),
     `<Directory "${docroot}">`,
@@ -219,7 +220,7 @@ function writeNginxConfig(layout: Layout): string {
     '    }',
     `    location ${FORBIDDEN_FOLDER} { deny all; }`,
     ...(options.redirect
-      ? [`    location ${options.redirect.from} { return 302 ${options.redirect.to}; }`]
+      ? [`    location ~ ^${options.redirect.from}(.*)$ { return 302 ${options.redirect.to}$1; }`]
       : []),
     '  }',
     '}',
@@ -231,7 +232,7 @@ function writeNginxConfig(layout: Layout): string {
 
 function server(
   kind: 'apache' | 'nginx',
-  child: ChildProcess,
+  launched: Launched,
   dir: string,
   docroot: string,
   port: number,
@@ -260,21 +261,53 @@ function server(
       return full;
     },
     stop: () =>
-      (stopped ??= stopProcess(child).finally(() =>
+      (stopped ??= stopProcess(launched).finally(() =>
         rmSync(dir, { recursive: true, force: true }),
       )),
   };
 }
 
-function launch(binary: string, args: string[]): ChildProcess {
-  const child = spawn(binary, args, { stdio: 'ignore' });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  child.once('error', () => running.delete(child));
-  return child;
+/**
+ * Runs the server under a small Python supervisor that ends it and removes its folder when our
+ * side of its stdin closes: a test process that dies or forgets `stop()` leaves nothing running.
+ */
+const SUPERVISOR = String.raw`
+import shutil, subprocess, sys, threading
+folder, argv = sys.argv[1], sys.argv[2:]
+server = subprocess.Popen(argv, stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL)
+print(server.pid, flush=True)
+abandoned = threading.Event()
+def watch():
+    sys.stdin.read()
+    abandoned.set()
+    if server.poll() is None:
+        server.terminate()
+threading.Thread(target=watch, daemon=True).start()
+code = server.wait()
+if abandoned.is_set():
+    shutil.rmtree(folder, ignore_errors=True)
+sys.exit(code)`;
+
+interface Launched {
+  readonly supervisor: ChildProcess;
+  /** The server's own pid (its master process). */
+  readonly pid: Promise<number>;
 }
 
-/** Resolves once the pid file exists and the port accepts connections, or the child ended. */
+function launch(dir: string, argv: string[]): Launched {
+  const supervisor = spawn('python3', ['-c', SUPERVISOR, dir, ...argv], {
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  const pid = new Promise<number>((resolve, reject) => {
+    supervisor.stdout!.once('data', (data) => resolve(Number(String(data).trim())));
+    supervisor.once('error', reject);
+    supervisor.once('exit', () => reject(new Error(`${argv[0]} did not start`)));
+  });
+  pid.catch(() => undefined);
+  return { supervisor, pid };
+}
+
+/** Resolves once the pid file exists and the port accepts connections, or the server ended. */
 function waitUntilServing(
   child: ChildProcess,
   port: number,
@@ -312,29 +345,15 @@ function waitUntilServing(
   });
 }
 
-/** SIGTERM to the server's pid (its master process), then SIGKILL if it does not end. */
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid!, 'SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+/** SIGTERM to the server's pid (its master process); the supervisor ends with it. */
+async function stopProcess(launched: Launched): Promise<void> {
+  const { supervisor } = launched;
+  if (supervisor.exitCode !== null || supervisor.signalCode !== null) return;
+  const ended = new Promise<void>((resolve) => supervisor.once('exit', () => resolve()));
+  process.kill(await launched.pid, 'SIGTERM');
+  const timer = setTimeout(() => supervisor.stdin!.end(), 10_000);
   await ended;
   clearTimeout(timer);
-}
-
-/** A test run that ends without `stop()` (a crash, an interrupt) still ends its servers. */
-function installExitHook(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const child of running) {
-      try {
-        process.kill(child.pid!, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  });
 }
 
 function htpasswd(users: readonly WebDavUser[]): string {

@@ -183,23 +183,33 @@ export class WebDavTransport implements SyncTransport {
     return url.href;
   }
 
-  /** MKCOL, creating missing parents when the server answers 409. */
+  /**
+   * MKCOL, creating missing parents when the server answers 409. Once the parent exists the
+   * folder is asked for once more; a second 409 ends the chain rather than walking it again,
+   * so a server that always answers 409 costs a few requests per level, not 2^depth.
+   */
   private async makeFolder(url: URL, budget: number): Promise<void> {
-    const operation = 'create folder';
-    const reply = await this.send({ method: 'MKCOL', url: url.href, operation });
-    if (reply.status === 201 || reply.status === 405) return;
-    if (reply.status !== 409) throw this.refused(reply, operation);
+    const status = await this.mkcol(url);
+    if (status !== 409) return;
     const segments = url.pathname.split('/').filter((segment) => segment !== '');
     if (budget > 0 && segments.length >= 2) {
       const parent = new URL(url);
       parent.pathname = `/${segments.slice(0, -1).join('/')}/`;
       await this.makeFolder(parent, budget - 1);
-      return this.makeFolder(url, budget - 1);
+      if ((await this.mkcol(url)) !== 409) return;
     }
     throw new SyncServerError(
       'parent folder does not exist on the server — create the path first',
       409,
     );
+  }
+
+  /** One MKCOL: 201 or 405 (already there) and 409 (a parent is missing) return their status. */
+  private async mkcol(url: URL): Promise<number> {
+    const operation = 'create folder';
+    const reply = await this.send({ method: 'MKCOL', url: url.href, operation });
+    if (reply.status === 201 || reply.status === 405 || reply.status === 409) return reply.status;
+    throw this.refused(reply, operation);
   }
 
   private async send(call: Call): Promise<HttpResponse> {
