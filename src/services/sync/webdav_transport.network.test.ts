@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { errorOf } from '../../../tests/support/rejection';
 import { RawHttpServer, requestComplete } from '../../../tests/support/raw_server';
 import { NodeHttpTransport } from '../../platform/node/http_transport';
 import { SyncNetworkError, SyncServerError } from './sync_transport_errors';
@@ -32,15 +33,6 @@ function dav(url: string, options: Partial<WebDavTransportOptions> = {}): WebDav
   return transport;
 }
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
-
 const answer =
   (head: string, body = '') =>
   (received: string) =>
@@ -51,14 +43,14 @@ const answer =
 describe('WebDavTransport over sockets', () => {
   it('reads a 500 answer whole and reports its status', async () => {
     const server = await raw(answer('HTTP/1.1 500 Internal Server Error', 'boom'));
-    expect(await failure(dav(server.url).getFile('qor.sync.json'))).toEqual(
+    expect(await errorOf(dav(server.url).getFile('qor.sync.json'))).toEqual(
       new SyncServerError('download qor.sync.json: HTTP 500', 500),
     );
   });
 
   it('maps a reset connection to a network error', async () => {
     const server = await raw(() => 'drop');
-    const thrown = await failure(dav(server.url).getFile('qor.sync.json'));
+    const thrown = await errorOf(dav(server.url).getFile('qor.sync.json'));
     expect(thrown).toBeInstanceOf(SyncNetworkError);
   });
 
@@ -66,13 +58,13 @@ describe('WebDavTransport over sockets', () => {
     const server = await raw(() => 'drop');
     const url = server.url;
     await server.close();
-    expect(await failure(dav(url).getFile('qor.sync.json'))).toBeInstanceOf(SyncNetworkError);
+    expect(await errorOf(dav(url).getFile('qor.sync.json'))).toBeInstanceOf(SyncNetworkError);
   });
 
   it('gives up on a silent server after the request time-out', async () => {
     const server = await raw(() => 'silent');
     const transport = dav(server.url, { requestTimeoutMs: 300 });
-    expect(await failure(transport.getFile('qor.sync.json'))).toEqual(
+    expect(await errorOf(transport.getFile('qor.sync.json'))).toEqual(
       new SyncNetworkError('connection timed out'),
     );
   });
@@ -81,7 +73,7 @@ describe('WebDavTransport over sockets', () => {
     // Answers the ClientHello at once with plain text, as an http-only port does.
     const server = await raw(() => 'HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
     const https = server.url.replace('http:', 'https:');
-    const thrown = await failure(dav(https).getFile('qor.sync.json'));
+    const thrown = await errorOf(dav(https).getFile('qor.sync.json'));
     expect(thrown).toBeInstanceOf(SyncNetworkError);
   });
 
@@ -97,7 +89,7 @@ describe('WebDavTransport over sockets', () => {
     ],
   ])('refuses a body above the limit given by %s', async (_what, serve) => {
     const server = await raw(serve(4096));
-    const thrown = await failure(
+    const thrown = await errorOf(
       dav(server.url, { maxResponseBytes: 1024 }).getFile('manifest.json'),
     );
     expect(thrown).toEqual(
@@ -108,7 +100,7 @@ describe('WebDavTransport over sockets', () => {
   it('aborts a request in flight when closed', async () => {
     const server = await raw(() => 'silent');
     const transport = dav(server.url);
-    const pending = failure(transport.getFile('qor.sync.json'));
+    const pending = errorOf(transport.getFile('qor.sync.json'));
     await expect.poll(() => server.connections.length).toBe(1);
     transport.close();
     expect(await pending).toEqual(new SyncNetworkError('transport closed'));

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorOf } from '../../../tests/support/rejection';
 import { LocalServer, reply } from '../../../tests/support/local_server';
 import {
   FORBIDDEN_FOLDER,
@@ -64,15 +65,6 @@ function dav(
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
-
 const text = (bytes: Uint8Array | undefined) => bytes && new TextDecoder().decode(bytes);
 
 describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind) => {
@@ -114,17 +106,17 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
   it('reports refused credentials and a forbidden folder as auth errors', async () => {
     server().makeFolder(`${kind}-auth`);
     const wrong = dav(server(), `/${kind}-auth/`, { password: `${WEBDAV_USER.password}x` });
-    expect(await failure(wrong.probe())).toEqual(
+    expect(await errorOf(wrong.probe())).toEqual(
       new SyncAuthError('probe: server rejected the credentials (401)'),
     );
     const forbidden = dav(server(), FORBIDDEN_FOLDER);
-    expect(await failure(forbidden.getFile(SIDECAR))).toEqual(
+    expect(await errorOf(forbidden.getFile(SIDECAR))).toEqual(
       new SyncAuthError(`download ${SIDECAR}: server rejected the credentials (403)`),
     );
   });
 
   it('names a redirect’s Location and does not follow it', async () => {
-    const thrown = await failure(dav(server(), '/moved/').getFile(SIDECAR));
+    const thrown = await errorOf(dav(server(), '/moved/').getFile(SIDECAR));
     expect(thrown).toBeInstanceOf(SyncServerError);
     expect(thrown.message).toBe(
       `download ${SIDECAR}: server redirects to ${target.url}/lib/qor.sync.json — use that URL directly`,
@@ -145,7 +137,7 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
         () => transport.getFile(name),
         () => transport.putFile(name, encodeUtf8('x')),
       ]) {
-        expect(await failure(call())).toBeInstanceOf(SyncTransportException);
+        expect(await errorOf(call())).toBeInstanceOf(SyncTransportException);
       }
     }
     expect(server().accessLog().length).toBe(before);
@@ -178,7 +170,7 @@ describe('WebDavTransport against Apache: conditions and ETags', () => {
     const read = await transport.getFile(SIDECAR);
     expect(isWeakEtag(read!.etag)).toBe(false);
     await transport.putFile(SIDECAR, encodeUtf8('v2'), { ifMatch: read!.etag });
-    const stale = await failure(
+    const stale = await errorOf(
       transport.putFile(SIDECAR, encodeUtf8('v3'), { ifMatch: read!.etag }),
     );
     expect(stale).toEqual(
@@ -194,7 +186,7 @@ describe('WebDavTransport against Apache: conditions and ETags', () => {
     const transport = await fileAged(SIDECAR, 3600);
     const read = await transport.getFile(SIDECAR);
     expect(isWeakEtag(read!.etag)).toBe(true);
-    const thrown = await failure(
+    const thrown = await errorOf(
       transport.putFile(SIDECAR, encodeUtf8('v2'), { ifMatch: read!.etag }),
     );
     expect(thrown).toBeInstanceOf(SyncPreconditionFailed);
@@ -206,7 +198,7 @@ describe('WebDavTransport against Apache: conditions and ETags', () => {
     const transport = dav(apache(), '/conditional/');
     await transport.ensureRoot();
     await transport.putFile(SIDECAR, encodeUtf8('{}'), { ifAbsent: true });
-    const thrown = await failure(
+    const thrown = await errorOf(
       transport.putFile(SIDECAR, encodeUtf8('{"x":1}'), { ifAbsent: true }),
     );
     expect(thrown).toBeInstanceOf(SyncPreconditionFailed);
@@ -258,7 +250,7 @@ describe('WebDavTransport over TLS with a self-signed certificate', () => {
   it('refuses it without a pin, naming the fingerprint openssl prints', async () => {
     const before = tls().accessLog().length;
     const transport = dav(tls(), '/tls/');
-    const thrown = await failure(transport.ensureRoot());
+    const thrown = await errorOf(transport.ensureRoot());
     expect(thrown).toBeInstanceOf(SyncTlsUntrusted);
     expect(thrown).toMatchObject({
       message: 'untrusted certificate for 127.0.0.1',
@@ -280,7 +272,7 @@ describe('WebDavTransport over TLS with a self-signed certificate', () => {
 
   it('refuses it under another pin, naming the certificate it met', async () => {
     const transport = dav(tls(), '/tls/', { pinnedFingerprint: '00'.repeat(32) });
-    const thrown = await failure(transport.getFile(SIDECAR));
+    const thrown = await errorOf(transport.getFile(SIDECAR));
     expect(thrown).toBeInstanceOf(SyncTlsUntrusted);
     expect((thrown as SyncTlsUntrusted).fingerprint).toBe(fingerprint());
   });

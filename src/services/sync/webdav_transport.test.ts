@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { errorOf } from '../../../tests/support/rejection';
 import { FakeWebDav, hangUntilAborted, reply } from '../../../tests/fakes/fake_webdav';
 import { TransportError } from '../../core/http/transport_error';
 import { encodeUtf8 } from '../../core/encoding/utf8';
@@ -37,15 +38,6 @@ function library(): FakeWebDav {
     server.folders.add(folder);
   }
   return server;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
 }
 
 const requested = (server: FakeWebDav) =>
@@ -162,7 +154,7 @@ describe('WebDavTransport requests', () => {
     async (_what, status, headers, error) => {
       const server = library();
       server.fault(() => reply(status, 'body', headers));
-      const thrown = await failure(transport(server).getFile(SIDECAR));
+      const thrown = await errorOf(transport(server).getFile(SIDECAR));
       expect(thrown).toEqual(error);
       expect(thrown.constructor).toBe(error.constructor);
       expect((thrown as SyncServerError).statusCode).toBe((error as SyncServerError).statusCode);
@@ -179,7 +171,7 @@ describe('WebDavTransport requests', () => {
     const server = library();
     server.fault(() => reply(status));
     const dav = transport(server);
-    const thrown = await failure(
+    const thrown = await errorOf(
       operation === 'upload' ? dav.putFile(SIDECAR, encodeUtf8('{}')) : dav.deleteFile(SIDECAR),
     );
     expect(thrown).toBeInstanceOf(type);
@@ -199,8 +191,8 @@ describe('WebDavTransport requests', () => {
     const server = library();
     server.fault(() => reply(412));
     const dav = transport(server);
-    const weak = await failure(dav.putFile(SIDECAR, encodeUtf8('{}'), { ifMatch: 'W/"3-5f"' }));
-    const strong = await failure(dav.putFile(SIDECAR, encodeUtf8('{}'), { ifMatch: '"3-5f"' }));
+    const weak = await errorOf(dav.putFile(SIDECAR, encodeUtf8('{}'), { ifMatch: 'W/"3-5f"' }));
+    const strong = await errorOf(dav.putFile(SIDECAR, encodeUtf8('{}'), { ifMatch: '"3-5f"' }));
     expect((weak as SyncPreconditionFailed).weakValidator).toBe(true);
     expect((strong as SyncPreconditionFailed).weakValidator).toBe(false);
   });
@@ -215,7 +207,7 @@ describe('WebDavTransport requests', () => {
         () => dav.putFile(name, encodeUtf8('x')),
         () => dav.deleteFile(name),
       ]) {
-        const thrown = await failure(call());
+        const thrown = await errorOf(call());
         expect(thrown).toBeInstanceOf(SyncTransportException);
         expect(thrown.message).toContain('not a library file name');
       }
@@ -228,7 +220,7 @@ describe('WebDavTransport requests', () => {
     await transport(server).probe();
     expect(requested(server)).toEqual(['GET /remote.php/dav/qor/qor.sync.json']);
     server.fault(() => reply(401));
-    expect(await failure(transport(server).probe())).toEqual(
+    expect(await errorOf(transport(server).probe())).toEqual(
       new SyncAuthError('probe: server rejected the credentials (401)'),
     );
   });
@@ -257,7 +249,7 @@ describe('WebDavTransport folders', () => {
   it('fails a one-level folder answered 409 without a parent to create', async () => {
     const server = new FakeWebDav(USER);
     server.fault(() => reply(409));
-    const thrown = await failure(
+    const thrown = await errorOf(
       transport(server, { baseUrl: 'https://dav.example.com/qor/' }).ensureRoot(),
     );
     expect(thrown).toEqual(
@@ -272,7 +264,7 @@ describe('WebDavTransport folders', () => {
   it('gives up on a server that answers 409 even after the parent was made', async () => {
     const server = new FakeWebDav(USER);
     server.fault(() => reply(409));
-    const thrown = await failure(
+    const thrown = await errorOf(
       transport(server, { baseUrl: 'https://dav.example.com/a/b/c/' }).ensureRoot(),
     );
     expect(thrown).toBeInstanceOf(SyncServerError);
@@ -292,7 +284,7 @@ describe('WebDavTransport folders', () => {
   it('reports other refusals as "create folder"', async () => {
     const server = new FakeWebDav(USER);
     server.fault(() => reply(403));
-    expect(await failure(transport(server).ensureRoot())).toEqual(
+    expect(await errorOf(transport(server).ensureRoot())).toEqual(
       new SyncAuthError('create folder: server rejected the credentials (403)'),
     );
   });
@@ -316,7 +308,7 @@ describe('WebDavTransport conditional-write check', () => {
   it('passes a failure of the probe write on, after trying to remove the file', async () => {
     const server = library();
     server.fault((request) => (request.method === 'PUT' ? reply(507) : undefined));
-    const thrown = await failure(transport(server).checkConditionalSupport());
+    const thrown = await errorOf(transport(server).checkConditionalSupport());
     expect(thrown.message).toBe('upload qor.sync.probe.tmp: HTTP 507');
     expect(requested(server).at(-1)).toBe('DELETE /remote.php/dav/qor/qor.sync.probe.tmp');
   });
@@ -326,7 +318,7 @@ describe('WebDavTransport failures of the connection', () => {
   const transportFailure = (error: TransportError) => {
     const server = library();
     server.fault(() => error);
-    return failure(transport(server).getFile(SIDECAR));
+    return errorOf(transport(server).getFile(SIDECAR));
   };
 
   it.each([
@@ -388,7 +380,7 @@ describe('WebDavTransport failures of the connection', () => {
     server.fault(() => {
       throw bug;
     });
-    expect(await failure(transport(server).getFile(SIDECAR))).toBe(bug);
+    expect(await errorOf(transport(server).getFile(SIDECAR))).toBe(bug);
   });
 
   it('refuses a reply above the size limit', async () => {
@@ -397,7 +389,7 @@ describe('WebDavTransport failures of the connection', () => {
       server.fault(() => reply(200, new Uint8Array(bytes)));
       return transport(server, { maxResponseBytes: 1000 }).getFile(SIDECAR);
     };
-    expect(await failure(sized(1001))).toEqual(
+    expect(await errorOf(sized(1001))).toEqual(
       new SyncServerError(`download ${SIDECAR}: reply larger than 1000 bytes`, null),
     );
     expect((await sized(1000))?.body).toHaveLength(1000);
@@ -411,11 +403,11 @@ describe('WebDavTransport failures of the connection', () => {
       return hangUntilAborted(request);
     });
     const dav = transport(server);
-    const pending = failure(dav.getFile(SIDECAR));
+    const pending = errorOf(dav.getFile(SIDECAR));
     await expect.poll(() => seen.length).toBe(1);
     dav.close();
     expect(await pending).toEqual(new SyncNetworkError('transport closed'));
-    expect(await failure(dav.putFile(SIDECAR, encodeUtf8('{}')))).toEqual(
+    expect(await errorOf(dav.putFile(SIDECAR, encodeUtf8('{}')))).toEqual(
       new SyncNetworkError('transport closed'),
     );
     expect(server.requests).toHaveLength(1);
