@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DebugLog } from '../debug_log';
 import { JsonSyntaxError } from '../json/lossless_json';
 import { SyncDeviceInfo, SyncRemoteAccount, SyncTombstone } from './sync_entries';
 import { SyncFormatError } from './sync_format_error';
@@ -86,6 +87,9 @@ describe('SyncSidecar reading', () => {
     const hostile = `{"rev":1,"hash":"h","filename":${JSON.stringify(filename)},"salt":"s","iv":"i"}`;
     const sidecar = SyncSidecar.parse(`{"accounts":{"42":${hostile},"5":${entry('5')}}}`);
     expect([...sidecar.accounts.keys()]).toEqual([5n]);
+    expect(DebugLog.instance.lines.at(-1)).toContain(
+      `sync: skipped account entry 42: ${JSON.stringify(filename)} is not its file name`,
+    );
   });
 
   it.each(['..', '', '1.r1.0a1b.maFile', 'qor.settings.r1.0a1b.json/..'])(
