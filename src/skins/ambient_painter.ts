@@ -11,7 +11,7 @@ import { paintBrackets } from './brackets_painter';
 import type { GlyphDraw, GlyphPainter } from './glyph_painter';
 import type { RainState } from './glyph_rain';
 import { atAlpha, blurFilter, canvasFont, type SkinCanvas } from './skin_canvas';
-import { mod } from './skin_math';
+import { mod, steps } from './skin_math';
 import type { TopFadeSpec } from './skin_sections';
 import type { SkinSpec } from './skin_spec';
 
@@ -119,14 +119,10 @@ export function gridPositions(
   w: number,
   h: number,
 ): { xs: number[]; ys: number[] } {
-  const offset = spec.drift ? mod(t * spec.gap, spec.gap) : 0;
-  const start = offset - spec.gap;
-  const steps = (end: number) => {
-    const at: number[] = [];
-    for (let k = 0, p = start; p < end; k += 1, p = start + k * spec.gap) at.push(p);
-    return at;
-  };
-  return { xs: steps(w), ys: steps(h) };
+  const { gap } = spec;
+  const start = (spec.drift ? mod(t * gap, gap) : 0) - gap;
+  const along = (end: number) => steps(start, gap, end, Math.ceil(end / gap) + 2);
+  return { xs: along(w), ys: along(h) };
 }
 
 function paintGrid(

@@ -37,6 +37,9 @@ const KINDS: { readonly [T in LayerType]: (f: SkinFields) => Extract<LayerSpec, 
   rec_dot: RecDotSpec.fromJson,
 };
 
+/** Every layer kind a pack may name. */
+export const layerTypes: readonly LayerType[] = Object.freeze(Object.keys(KINDS) as LayerType[]);
+
 function isLayerType(type: string | null): type is LayerType {
   return type !== null && Object.hasOwn(KINDS, type);
 }

@@ -3,7 +3,7 @@ import type { CssColor } from '../core/css_color';
 import { paintBrackets } from './brackets_painter';
 import type { LabelsSpec, RecDotSpec, SkinAnchor, TicksSpec } from './hud_layers';
 import { atAlpha, blurFilter, canvasFont, type SkinCanvas } from './skin_canvas';
-import { mod, roundHalfAway } from './skin_math';
+import { mod, roundHalfAway, steps } from './skin_math';
 import type { SkinSpec } from './skin_spec';
 
 /** The record dot blinks on a 1400 ms cycle, shown for its first half. */
@@ -67,18 +67,13 @@ export interface Tick {
  * costs nothing.
  */
 export function tickPositions(spec: TicksSpec, width: number): Tick[] {
-  const ticks: Tick[] = [];
-  const end = Math.min(width - spec.inset, width + spec.gap);
-  const first = spec.inset < -spec.gap ? Math.ceil((-spec.gap - spec.inset) / spec.gap) : 0;
-  for (
-    let k = first, x = spec.inset + k * spec.gap;
-    x < end;
-    k += 1, x = spec.inset + k * spec.gap
-  ) {
-    const long = mod(roundHalfAway(x / spec.gap), spec.longEvery) === 0;
-    ticks.push({ x, length: long ? spec.lenLong : spec.len });
-  }
-  return ticks;
+  const { gap, inset } = spec;
+  const first = inset < -gap ? Math.ceil((-gap - inset) / gap) : 0;
+  const end = Math.min(width - inset, width + gap);
+  return steps(inset + first * gap, gap, end, Math.ceil(width / gap) + 3).map((x) => ({
+    x,
+    length: mod(roundHalfAway(x / gap), spec.longEvery) === 0 ? spec.lenLong : spec.len,
+  }));
 }
 
 function paintTicks(

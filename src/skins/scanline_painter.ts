@@ -1,6 +1,6 @@
 import type { CssColor } from '../core/css_color';
 import type { SkinCanvas } from './skin_canvas';
-import { mod } from './skin_math';
+import { mod, steps } from './skin_math';
 import type { SkinSpec } from './skin_spec';
 
 /** The lines crawl down 3 pixels every 1100 ms, then start again from their first position. */
@@ -31,7 +31,7 @@ export function paintScanlines(canvas: SkinCanvas, frame: ScanlineFrame): void {
   const { width, height, gap, offset } = frame;
   if (!(width > 0 && height > 0 && gap > 0)) return;
   canvas.fillStyle = frame.color;
-  for (let k = 0, y = offset - gap; y < height; k += 1, y = offset - gap + k * gap) {
+  for (const y of steps(offset - gap, gap, height, Math.ceil(height / gap) + 2)) {
     canvas.fillRect(0, y, width, 1);
   }
 }

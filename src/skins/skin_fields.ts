@@ -22,7 +22,13 @@ export interface SkinColorFallback {
   readonly reason: 'absent' | 'malformed' | 'unknown token';
 }
 
-/** Inclusive bounds of a number. Every number must also be finite. */
+/**
+ * No pack number may be larger than this in magnitude: multiplied by a screen size it must stay
+ * a finite canvas coordinate.
+ */
+export const MAX_SKIN_MAGNITUDE = 1e6;
+
+/** Inclusive bounds of a number. Every number must also be finite and within ±1e6. */
 export interface SkinBounds {
   readonly min?: number;
   readonly max?: number;
@@ -162,7 +168,9 @@ export class SkinFields {
   private checkRange(key: string, value: number, { min, max }: SkinBounds): void {
     const where = `${this.path}.${key}`;
     if (!Number.isFinite(value)) this.outOfBounds.push(`${where} is not a finite number`);
-    else if (min !== undefined && value < min) {
+    else if (Math.abs(value) > MAX_SKIN_MAGNITUDE) {
+      this.outOfBounds.push(`${where} is ${value}, beyond ±${MAX_SKIN_MAGNITUDE}`);
+    } else if (min !== undefined && value < min) {
       this.outOfBounds.push(`${where} is ${value}, below ${min}`);
     } else if (max !== undefined && value > max) {
       this.outOfBounds.push(`${where} is ${value}, above ${max}`);

@@ -15,3 +15,17 @@ export function roundHalfAway(x: number): number {
 export function clamp(x: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, x));
 }
+
+/**
+ * start, start + step, … while below `end`, and never more than `max` of them: with huge
+ * magnitudes start + k × step stops moving in floating point, and the cap still ends the loop.
+ */
+export function steps(start: number, step: number, end: number, max: number): number[] {
+  const at: number[] = [];
+  for (let k = 0; k < max; k += 1) {
+    const p = start + k * step;
+    if (!(p < end)) break;
+    at.push(p);
+  }
+  return at;
+}
