@@ -25,6 +25,7 @@ import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
+import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
 import type { AppPlatform } from './app_platform';
 import { listen } from './async_state';
@@ -285,13 +286,9 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 /** The skin in force. */
 export const effectiveSkinProvider = atom((get) => get(skinProvider));
 
-// Skin pack parsing comes with the skin engine; until then every pack reads as unusable, which
-// is the provider's documented fallback (the app draws without skin layers).
-const parseSkinPack = (_text: string): unknown => null;
-
 /** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
 export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {
-  const controller = new SkinSpecController<unknown>(jotai, platform.assets, parseSkinPack);
+  const controller = new SkinSpecController(jotai, platform.assets, SkinSpec.parse);
   // Outside the atom read: following the skin sets state.
   queueMicrotask(() => {
     controller.skinChanged(jotai.get(effectiveSkinProvider));
