@@ -13,6 +13,7 @@ import { MarketClient } from '../core/protocol/market_client';
 import { SessionsClient } from '../core/protocol/sessions_client';
 import { StoreKeyClient } from '../core/protocol/store_key_client';
 import { TradeOffersClient } from '../core/protocol/trade_offers_client';
+import { browserMaFileWorkerPool } from '../platform/web/ma_file_worker_pool';
 import { AutoLogin } from '../services/auto_login';
 import { AvatarService } from '../services/avatar_service';
 import { BiometricUnlock } from '../services/biometric_unlock';
@@ -137,6 +138,13 @@ export const biometricUnlockProvider = objectProvider(
   (_get, { platform }) => new BiometricUnlock(platform.localAuth, platform.secureStorage),
 );
 
+/**
+ * The one pool of workers that decrypts large maFile batches in parallel (legacy store reads,
+ * the passkey change, SDA folder imports); null without Web Workers (Node), where WebCrypto
+ * does it all. Its workers start at the first large batch and end once it has been idle.
+ */
+export const maFileDecryptorProvider = objectProvider(() => browserMaFileWorkerPool());
+
 export const screenSecurityProvider = objectProvider(
   (_get, { platform }) => new ScreenSecurity(platform.channel),
 );
@@ -192,6 +200,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     gateway: () => jotai.get(apiClientProvider),
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
+    maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
   });
   // Outside the atom read: building sets state.
   queueMicrotask(() => void controller.ready());
