@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { DeviceHost } from '../host/device_host';
 import { builtApp, cachedBuild, REPO_ROOT } from '../tests/e2e/harness/built_pages';
+import { NO_KEYCHAIN } from '../tests/e2e/harness/app_session';
 import { launchChromium } from '../tests/e2e/harness/chromium';
 import { describeFirstLoadJs, measureFirstLoadJs } from './vite/first_load_js';
 
@@ -57,11 +58,18 @@ async function main(): Promise<void> {
   const [appDir, blankDir] = await Promise.all([builtApp(), builtBlankPage()]);
   const dataDir = await mkdtemp(join(tmpdir(), 'qor-bench-ui-'));
   const log = () => {};
-  const appHost = await DeviceHost.start({ dataDir: join(dataDir, 'app'), uiDir: appDir, log });
+  const keychain = NO_KEYCHAIN;
+  const appHost = await DeviceHost.start({
+    dataDir: join(dataDir, 'app'),
+    uiDir: appDir,
+    log,
+    keychain,
+  });
   const blankHost = await DeviceHost.start({
     dataDir: join(dataDir, 'blank'),
     uiDir: blankDir,
     log,
+    keychain,
   });
   const browser = await launchChromium();
   try {

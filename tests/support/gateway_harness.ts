@@ -7,6 +7,8 @@ import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { SteamApiClient } from '../../src/services/steam_api_client';
 import { SteamFake, type FakeRequest, type SteamFakeModule } from '../fakes/steam/server';
 
+export { rejectionOf } from './rejection';
+
 export interface GatewayHarness {
   fake: SteamFake;
   transport: NodeHttpTransport;
@@ -61,16 +63,6 @@ export function testAccount(
   const token = accessToken === null ? '' : `, "AccessToken": ${JSON.stringify(accessToken)}`;
   return SteamGuardAccount.fromJson(
     parseJsonObject(`{"account_name": "alice", "Session": {"SteamID": ${STEAM_ID}${token}}}`),
-  );
-}
-
-/** The rejection of a promise that must fail. */
-export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
   );
 }
 

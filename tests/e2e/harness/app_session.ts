@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DeviceHost } from '../../../host/device_host';
 import type { SteamHosts } from '../../../src/core/protocol/steam_urls';
+import type { KeychainOpener } from '../../../src/platform/node/keychain_entry';
 import { LocalServer, reply } from '../../support/local_server';
 import { REPO_ROOT } from './built_pages';
 import { NAME_SHIM } from './chromium';
@@ -22,6 +23,15 @@ export interface SteamStandIn {
   readonly baseUrls: SteamHosts;
   close(): Promise<void>;
 }
+
+/**
+ * The hosts of browser tests and scripts never ask the user's keychain: their secure storage is
+ * the plain file in the temporary data folder, which `DataSeed` writes.
+ */
+export const NO_KEYCHAIN: KeychainOpener = async () => ({
+  kind: 'unavailable',
+  reason: 'a test host keeps its secrets in its temporary data folder',
+});
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 768 } as const;
@@ -119,6 +129,7 @@ export class AppSession<S extends SteamStandIn> {
       dataDir: this.dataDir,
       uiDir: this.options.uiDir,
       log: (line) => this.hostLog.push(line),
+      keychain: NO_KEYCHAIN,
       testSeams:
         options.testSeams === false
           ? null

@@ -7,13 +7,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { DeviceHost } from '../../../host/device_host';
 import type { HostTestSeams } from '../../../src/platform/bridge/bridge_protocol';
+import { NO_KEYCHAIN } from './app_session';
 import { PagePorts } from './page_ports';
 
-/** The test page as the run's global set-up built it. */
-export function testPageDir(): string {
+/** The test page as the run's global set-up built it (inside a test run only). */
+async function testPageDir(): Promise<string> {
+  // Imported here, so scripts that give their own build need no test runner.
+  const { inject } = await import('vitest');
   return inject('qorTestPageDir');
 }
 
@@ -25,16 +27,17 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A device host on a fresh data folder, serving the test page. */
+/** A device host on a fresh data folder, serving the test page (`uiDir`: a build of it). */
 export async function startTestHost(
-  options: { testSeams?: HostTestSeams | null } = {},
+  options: { testSeams?: HostTestSeams | null; uiDir?: string } = {},
 ): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qor-host-'));
   const log: string[] = [];
   const host = await DeviceHost.start({
     dataDir,
-    uiDir: testPageDir(),
+    uiDir: options.uiDir ?? (await testPageDir()),
     log: (line) => log.push(line),
+    keychain: NO_KEYCHAIN,
     testSeams: options.testSeams ?? null,
   });
   return {
