@@ -83,11 +83,10 @@ async function main(): Promise<void> {
     const [a, b] = [median(app), median(blank)];
     console.log(`\nBrowser (Chromium ${browser.version()}, median of ${RUNS} loads, 390×844)`);
     console.log(`  ${describeFirstLoadJs(await measureFirstLoadJs(appDir))}`);
-    console.log(`  ${'first paint, blank Vite page'.padEnd(40)}${b.toFixed(1).padStart(8)} ms`);
-    console.log(
-      `  ${'first paint, app root'.padEnd(40)}${a.toFixed(1).padStart(8)} ms` +
-        `  ${(a / b).toFixed(2)}× the blank page`,
-    );
+    const row = (label: string, ms: number) =>
+      `  ${label.padEnd(58)} ${ms.toFixed(1).padStart(9)} ms`;
+    console.log(row('first paint, blank Vite page', b));
+    console.log(`${row('first paint, app root', a)}  (${(a / b).toFixed(2)}× the blank page)`);
   } finally {
     await browser.close();
     await appHost.close();
