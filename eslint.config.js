@@ -10,9 +10,11 @@ const fence = (message, ...groups) => ({
   'no-restricted-imports': [
     'error',
     {
+      // Exact names: a pattern "jotai" would also catch "jotai/vanilla".
+      paths: groups.filter((g) => g.startsWith('=')).map((g) => ({ name: g.slice(1), message })),
       patterns: [
         {
-          group: groups,
+          group: groups.filter((g) => !g.startsWith('=')),
           message,
         },
       ],
@@ -20,8 +22,32 @@ const fence = (message, ...groups) => ({
   ],
 });
 
+// React, Ionic and the React bindings of Jotai: screens only ("react" also catches
+// "jotai/react"; plain Jotai code imports "jotai/vanilla").
+const UI_FRAMEWORK = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-dom/*',
+  'react-router',
+  'react-router-dom',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  '=jotai',
+];
+
+// Adapters are built in one place only (src/ui/web_app_platform.ts for the browser).
+const ADAPTERS = [
+  '**/platform/node/**',
+  '**/platform/web/**',
+  '**/platform/memory/**',
+  '**/platform/capacitor/**',
+  '**/platform/bridge/**',
+];
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', 'screenshots/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -38,7 +64,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts'],
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
       ...fence(
@@ -47,9 +73,7 @@ export default tseslint.config(
         '**/host/**',
         '**/l10n/**',
         'node:*',
-        'react',
-        'react-dom',
-        '@ionic/*',
+        ...UI_FRAMEWORK,
         '@capacitor/*',
         'undici',
       ),
@@ -69,9 +93,7 @@ export default tseslint.config(
         '**/platform/node/**',
         '**/platform/web/**',
         '**/platform/capacitor/**',
-        'react',
-        'react-dom',
-        '@ionic/*',
+        ...UI_FRAMEWORK,
       ),
       'no-console': 'error',
     },
@@ -80,10 +102,11 @@ export default tseslint.config(
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/**/*.test.ts'],
     rules: fence(
-      'src/platform may import core only',
+      'src/platform may import core only, and no UI framework',
       ...upper('services', 'app', 'ui', 'skins'),
       '**/host/**',
       '**/l10n/**',
+      ...UI_FRAMEWORK,
     ),
   },
   {
@@ -97,8 +120,8 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
-    ignores: ['src/app/**/*.test.ts'],
+    files: ['src/app/**/*.tsx'],
+    ignores: ['src/app/**/*.test.tsx'],
     rules: fence(
       'src/app may import services, core, platform ports and l10n',
       ...upper('ui'),
@@ -107,12 +130,37 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
-    ignores: ['src/ui/**/*.test.ts'],
+    // The app layer's plain modules (providers, controllers, theme) stay free of React.
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/app/**/*.test.ts'],
     rules: fence(
-      'src/ui may import app, services, core, platform ports and l10n',
+      'src/app may import services, core, platform ports and l10n; React and Ionic only in .tsx',
+      ...upper('ui'),
       '**/host/**',
       '**/platform/node/**',
+      ...UI_FRAMEWORK,
+    ),
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: fence(
+      'src/ui may import app, services, core, platform ports and l10n; no adapters',
+      '**/host/**',
+      'node:*',
+      ...ADAPTERS,
+    ),
+  },
+  {
+    // The browser's composition root: the one file of src/ui that builds the web adapters.
+    files: ['src/ui/web_app_platform.ts'],
+    rules: fence(
+      'the web platform is built from browser adapters only',
+      '**/host/**',
+      'node:*',
+      '**/platform/node/**',
+      '**/platform/memory/**',
+      '**/platform/capacitor/**',
     ),
   },
   {

@@ -69,6 +69,42 @@ describe('npm run host', () => {
     expect(await host.exited).toBe(0);
   });
 
+  it('hands its test seams to the page and warns while they are on', async () => {
+    const seams =
+      'community=http://127.0.0.1:4001,store=http://127.0.0.1:4002,api=http://127.0.0.1:4003';
+    const withSeams = startHost([
+      '--data-dir',
+      await tempDir(),
+      '--no-open',
+      '--test-steam-hosts',
+      seams,
+    ]);
+    const without = startHost(['--data-dir', await tempDir(), '--no-open']);
+    const ask = async (printed: string) => {
+      const url = new URL(printed);
+      const token = new URLSearchParams(url.hash.slice(1)).get(BRIDGE_TOKEN_FRAGMENT)!;
+      const answer = await fetch(`${url.origin}/bridge/app/testSeams`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
+        body: '{}',
+      });
+      return ((await answer.json()) as { value: unknown }).value;
+    };
+    expect(await ask(await withSeams.printedUrl)).toEqual({
+      steamBaseUrls: {
+        community: 'http://127.0.0.1:4001',
+        store: 'http://127.0.0.1:4002',
+        api: 'http://127.0.0.1:4003',
+      },
+      imageFetchOrigin: null,
+    });
+    expect(withSeams.output().stderr).toMatch(
+      /^WARNING: test seams are on: .*api=http:\/\/127\.0\.0\.1:4003/m,
+    );
+    expect(await ask(await without.printedUrl)).toBeNull();
+    expect(without.output().stderr).not.toContain('WARNING');
+  });
+
   it('gives each start its own token', async () => {
     const dataDir = await tempDir();
     const first = startHost(['--data-dir', dataDir, '--no-open']);

@@ -10,6 +10,7 @@ import { createJotaiStore } from './jotai_store';
 import {
   apiClientProvider,
   blockScreenshotsProvider,
+  brightnessModeProvider,
   confirmationsClientProvider,
   deviceIdProvider,
   effectiveSkinProvider,
@@ -18,10 +19,12 @@ import {
   localeProvider,
   marketClientProvider,
   moveInRescueProvider,
+  reducedMotionProvider,
   settingsStoreProvider,
   skinProvider,
   skinSpecProvider,
   storageProvider,
+  themeVariantProvider,
   tickProvider,
   tutorialReplayProvider,
   updateDecisionProvider,
@@ -205,5 +208,28 @@ describe('skinSpecProvider', () => {
     await store.get(skinProvider.notifier).set('pixel');
     await settle();
     expect(store.get(skinSpecProvider)).toBeNull();
+  });
+});
+
+describe('appearance providers', () => {
+  it('follow the device colour scheme live while the brightness mode is system', async () => {
+    const platform = testPlatform();
+    platform.darkColorScheme.set(true);
+    const { store } = app(platform);
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    platform.darkColorScheme.set(false);
+    expect(store.get(themeVariantProvider)).toBe('light');
+    await store.get(brightnessModeProvider.notifier).set('dark');
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    await store.get(skinProvider.notifier).set('pixel');
+    expect(store.get(themeVariantProvider)).toBe('pixel');
+  });
+
+  it('follow the reduced-motion preference live', () => {
+    const platform = testPlatform();
+    const { store } = app(platform);
+    expect(store.get(reducedMotionProvider)).toBe(false);
+    platform.reducedMotion.set(true);
+    expect(store.get(reducedMotionProvider)).toBe(true);
   });
 });

@@ -47,6 +47,8 @@ import {
 import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
+import type { QorBrightness } from './theme/qor_theme';
+import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
 import { UpdateController } from './update_controller';
 
@@ -59,6 +61,10 @@ interface AppContext {
 }
 
 const appContextAtom = atom<AppContext | null>(null);
+
+/** The platform's display preferences as they stand, kept current by `installPlatform`. */
+const darkColorSchemeAtom = atom(false);
+const reducedMotionAtom = atom(false);
 
 /**
  * Installs the platform that every provider builds from, and wires the process-wide services
@@ -73,6 +79,14 @@ export function installPlatform(jotai: JotaiStore, platform: AppPlatform): void 
     fetchOrigin: platform.imageFetchOrigin,
   });
   jotai.set(appContextAtom, { platform, jotai });
+  // Followed for the life of the store, like the platform itself.
+  for (const [preference, value] of [
+    [platform.darkColorScheme, darkColorSchemeAtom],
+    [platform.reducedMotion, reducedMotionAtom],
+  ] as const) {
+    jotai.set(value, preference.current());
+    preference.subscribe((next) => jotai.set(value, next));
+  }
 }
 
 function context(get: Getter): AppContext {
@@ -285,6 +299,23 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 
 /** The skin in force. */
 export const effectiveSkinProvider = atom((get) => get(skinProvider));
+
+/** The platform brightness: the device's colour scheme, live. */
+export const platformBrightnessProvider = atom<QorBrightness>((get) =>
+  get(darkColorSchemeAtom) ? 'dark' : 'light',
+);
+
+/** Whether the device asks for less motion, live. */
+export const reducedMotionProvider = atom((get) => get(reducedMotionAtom));
+
+/** The theme variant in force, from the skin, the brightness mode and the platform brightness. */
+export const themeVariantProvider = atom((get) =>
+  chooseThemeVariant(
+    get(effectiveSkinProvider),
+    get(brightnessModeProvider),
+    get(platformBrightnessProvider),
+  ),
+);
 
 /** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
 export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {
