@@ -16,8 +16,13 @@ const REFRESH_PATH = serviceMethodPath('IAuthenticationService', 'GenerateAccess
 describe('SessionManager.refresh', () => {
   const h = useSteamWorld();
 
-  const sessionOf = (tokens: { accessToken: string; refreshToken: string }) =>
-    new SessionData({ steamId: ALICE.steamId, ...tokens });
+  const sessionOf = ({
+    accessToken,
+    refreshToken,
+  }: {
+    accessToken: string;
+    refreshToken: string;
+  }) => new SessionData({ steamId: ALICE.steamId, accessToken, refreshToken });
 
   it('trades the refresh token for a new access token', async () => {
     const tokens = h.steam.helpers.tokensFor('alice');
@@ -57,7 +62,8 @@ describe('SessionManager.refresh', () => {
 
   it('keeps the old tokens when Steam refuses an expired refresh token', async () => {
     const tokens = h.steam.helpers.tokensFor('dave');
-    const session = new SessionData({ steamId: DAVE.steamId, ...tokens });
+    const { accessToken, refreshToken } = tokens;
+    const session = new SessionData({ steamId: DAVE.steamId, accessToken, refreshToken });
     h.now += 201 * 24 * 3600;
 
     expect(await new SessionManager(h.client).refresh(session)).toBe(false);

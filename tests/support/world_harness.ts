@@ -18,7 +18,7 @@ import {
 } from '../fakes/steam/steam_world';
 import type { SteamWorld } from '../fakes/steam/world';
 
-/** A fixed moment in the middle of a 30-second code window. */
+/** The first second of a 30-second code window: codes made a little later still match. */
 export const START_TIME = 1_700_000_010;
 
 // Test-only secrets, made up for these fixtures.
