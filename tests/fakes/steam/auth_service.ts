@@ -19,7 +19,15 @@ import { ConfirmationType, type SteamUser } from './steam_user';
 import { PlatformType, type IssuedTokens } from './token_authority';
 import { accessTokenUser } from './web_session';
 import type { SignInLocation, SteamWorld } from './world';
-import { eresultReply, protobufReply, protobufRequest, serviceMethodPath } from './web_api';
+import {
+  concatBytes,
+  eresultReply,
+  packedVarints,
+  protobufReply,
+  protobufRequest,
+  serviceMethodPath,
+  withFloatField,
+} from './web_api';
 
 export { ConfirmationType };
 
@@ -196,7 +204,7 @@ export class AuthService implements SteamFakeModule {
       rest.writeMessage(4, new ProtoWriter().writeVarint(1, type).writeString(2, ''));
     }
     rest.writeVarint(5, user.steamId).writeString(6, 'weak-token');
-    return protobufReply(concat(bytes, rest.toBytes()));
+    return protobufReply(concatBytes(bytes, rest.toBytes()));
   }
 
   private beginWithQr(request: FakeRequest): FakeReply {
@@ -213,7 +221,7 @@ export class AuthService implements SteamFakeModule {
         new ProtoWriter().writeVarint(1, ConfirmationType.deviceConfirmation).writeString(2, ''),
       )
       .writeVarint(6, attempt.version);
-    return protobufReply(concat(withFloatField(head, 4, 5), rest.toBytes()));
+    return protobufReply(concatBytes(withFloatField(head, 4, 5), rest.toBytes()));
   }
 
   private guardCode(request: FakeRequest): FakeReply {
@@ -424,29 +432,4 @@ function approvalSignature(
   message.writeBigUInt64LE(clientId, 2);
   message.writeBigUInt64LE(steamId, 10);
   return createHmac('sha256', base64Bytes(sharedSecret)).update(message).digest();
-}
-
-function packedVarints(values: readonly bigint[]): Uint8Array {
-  const out: number[] = [];
-  for (const value of values) {
-    let v = value;
-    while (v > 0x7fn) {
-      out.push(Number(v & 0x7fn) | 0x80);
-      v >>= 7n;
-    }
-    out.push(Number(v));
-  }
-  return Uint8Array.from(out);
-}
-
-/** The writer's bytes followed by a float field (wire type 5), which the writer cannot write. */
-function withFloatField(writer: ProtoWriter, field: number, value: number): Uint8Array {
-  const float = Buffer.alloc(5);
-  float[0] = (field << 3) | 5;
-  float.writeFloatLE(value, 1);
-  return concat(writer.toBytes(), float);
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  return Uint8Array.from(Buffer.concat(parts));
 }

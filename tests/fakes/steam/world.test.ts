@@ -172,6 +172,37 @@ describe('one Steam world', () => {
     expect(h.world.user(FRANK.steamId).inventory[0].items[0].amount).toBe(5);
   });
 
+  it.each([
+    [true, TradeOfferState.active],
+    [false, TradeOfferState.canceledBySecondFactor],
+  ])(
+    'sends an offer made elsewhere once its confirmation is answered %s',
+    async (accept, state) => {
+      await SteamTime.align();
+      const account = await signInAndLink(h, FRANK);
+      const { offer } = h.steam.helpers.sendOffer('frank', {
+        accountidOther: accountIdOf(PARTNER),
+        itemsToGive: [{ appid: 730, classid: '601', instanceid: '0' }],
+      });
+      const trades = new TradeOffersClient(h.client);
+      const sent = async () => [
+        ...(await trades.fetch(account, false)).tradeOffersSent,
+        ...(await trades.fetch(account, true)).tradeOffersSent,
+      ];
+      expect((await sent()).map((o) => [o.id, o.state])).toEqual([
+        [offer.id, TradeOfferState.needsConfirmation],
+      ]);
+      const confirmations = new ConfirmationsClient(h.client, { clock: steamClock });
+      const [confirmation] = await confirmations.fetch(account);
+      expect([confirmation.type, confirmation.creatorId]).toEqual([
+        ConfirmationType.trade,
+        offer.id,
+      ]);
+      await confirmations.respondMultiple(account, [confirmation], accept);
+      expect((await sent()).map((o) => [o.id, o.state])).toEqual([[offer.id, state]]);
+    },
+  );
+
   it('takes codes, hashes and approvals of a moved-in authenticator and no longer the old ones', async () => {
     await SteamTime.align();
     const old = { ...GRACE };
