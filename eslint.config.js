@@ -116,6 +116,24 @@ export default tseslint.config(
     ),
   },
   {
+    // The image decoders run in a Web Worker and in Node tests: no React, no platform, no Node.
+    files: ['src/ui/widgets/animated/**/*.ts'],
+    ignores: ['src/ui/widgets/animated/**/*.test.ts'],
+    rules: {
+      ...fence(
+        'src/ui/widgets/animated/*.ts is worker-safe pure code: no React, Ionic, platform or Node',
+        '**/host/**',
+        '**/platform/**',
+        'node:*',
+        'react',
+        'react-dom',
+        '@ionic/*',
+        '@capacitor/*',
+      ),
+      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'process'],
+    },
+  },
+  {
     files: ['l10n/**/*.ts'],
     ignores: ['l10n/**/*.test.ts'],
     rules: fence('l10n imports nothing of the app', '**/src/**'),

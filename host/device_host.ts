@@ -11,9 +11,11 @@ import { NodeAppInfo } from '../src/platform/node/app_info';
 import { NodeFileStore } from '../src/platform/node/file_store';
 import { NodeHttpTransport } from '../src/platform/node/http_transport';
 import { NodePlatformChannel } from '../src/platform/node/platform_channel';
-import { NodeSecureStorage } from '../src/platform/node/secure_storage';
+import type { KeychainOpener } from '../src/platform/node/keychain_entry';
+import { OsKeychain } from '../src/platform/node/os_keychain';
 import { makeBridgeRoutes, type BridgeRoute } from './bridge_routes';
 import { DataFolder } from './data_folder';
+import { openHostSecureStorage } from './host_secure_storage';
 import { HttpRelay } from './http_relay';
 import { readRequestBody } from './request_body';
 import { RequestGuard } from './request_guard';
@@ -30,6 +32,8 @@ export interface DeviceHostOptions {
   readonly uiDir?: string | null;
   /** Where the host's own lines go; standard error by default. */
   readonly log?: (line: string) => void;
+  /** The keychain that holds the secure storage's key; the operating system's by default. */
+  readonly keychain?: KeychainOpener;
 }
 
 const REFUSAL_STATUS: Partial<Record<BridgeErrorCode, number>> = {
@@ -64,13 +68,18 @@ export class DeviceHost {
     const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
     const folder = new DataFolder(options.dataDir);
     await folder.prepare();
+    const secureStorage = await openHostSecureStorage(
+      (await folder.resolved()).secureDir,
+      options.keychain ?? OsKeychain.open,
+      log,
+    );
     const transport = new NodeHttpTransport();
     const routes = makeBridgeRoutes({
       files: {
         support: new NodeFileStore(folder.supportDir),
         temp: new NodeFileStore(folder.tempDir),
       },
-      secureStorage: new NodeSecureStorage(folder.secureDir),
+      secureStorage,
       appInfo: new NodeAppInfo(),
       channel: new NodePlatformChannel(),
       relay: new HttpRelay(transport, log),

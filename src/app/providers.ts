@@ -13,6 +13,7 @@ import { MarketClient } from '../core/protocol/market_client';
 import { SessionsClient } from '../core/protocol/sessions_client';
 import { StoreKeyClient } from '../core/protocol/store_key_client';
 import { TradeOffersClient } from '../core/protocol/trade_offers_client';
+import { browserMaFileWorkerPool } from '../platform/web/ma_file_worker_pool';
 import { AutoLogin } from '../services/auto_login';
 import { AvatarService } from '../services/avatar_service';
 import { BiometricUnlock } from '../services/biometric_unlock';
@@ -24,6 +25,7 @@ import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
+import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
 import type { AppPlatform } from './app_platform';
 import { listen } from './async_state';
@@ -136,6 +138,13 @@ export const biometricUnlockProvider = objectProvider(
   (_get, { platform }) => new BiometricUnlock(platform.localAuth, platform.secureStorage),
 );
 
+/**
+ * The one pool of workers that decrypts large maFile batches in parallel (legacy store reads,
+ * the passkey change, SDA folder imports); null without Web Workers (Node), where WebCrypto
+ * does it all. Its workers start at the first large batch and end once it has been idle.
+ */
+export const maFileDecryptorProvider = objectProvider(() => browserMaFileWorkerPool());
+
 export const screenSecurityProvider = objectProvider(
   (_get, { platform }) => new ScreenSecurity(platform.channel),
 );
@@ -191,6 +200,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     gateway: () => jotai.get(apiClientProvider),
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
+    maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
   });
   // Outside the atom read: building sets state.
   queueMicrotask(() => void controller.ready());
@@ -276,13 +286,9 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 /** The skin in force. */
 export const effectiveSkinProvider = atom((get) => get(skinProvider));
 
-// Skin pack parsing comes with the skin engine; until then every pack reads as unusable, which
-// is the provider's documented fallback (the app draws without skin layers).
-const parseSkinPack = (_text: string): unknown => null;
-
 /** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
 export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {
-  const controller = new SkinSpecController<unknown>(jotai, platform.assets, parseSkinPack);
+  const controller = new SkinSpecController(jotai, platform.assets, SkinSpec.parse);
   // Outside the atom read: following the skin sets state.
   queueMicrotask(() => {
     controller.skinChanged(jotai.get(effectiveSkinProvider));

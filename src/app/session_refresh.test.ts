@@ -181,10 +181,16 @@ describe('refreshSessions', () => {
   it('starts with the sessions and then the avatars once the privacy notice is accepted', async () => {
     await h.files.writeFile('app_settings.json', encodeUtf8('{"privacy_version":3}'));
     await plantPlainStore(h.files, [heldAccount(ALICE, null)]);
-    await h.start();
+    const run = await h.start();
     await vi.waitFor(() => expect(profileFetches(ALICE)).toBe(1), WAIT);
     const paths = h.fake.requests.map((r) => r.path);
     expect(paths.indexOf(REFRESH_PATH)).toBeLessThan(paths.indexOf(`/profiles/${ALICE.steamId}`));
+    // Let the background sweep finish its save before the folder is removed: a sweep asked for
+    // while one runs returns at once, so a sweep that fetches again ran after it.
+    await vi.waitFor(async () => {
+      await run.controller.refreshAvatars();
+      expect(profileFetches(ALICE)).toBe(2);
+    }, WAIT);
   });
 });
 

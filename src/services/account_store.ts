@@ -1,4 +1,4 @@
-import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
+import { MaFileCrypto, type MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
 import { FileStoreError, isFileNotFound } from '../core/files/file_store_error';
@@ -40,6 +40,11 @@ import type { StorageProvider } from './storage_provider';
 
 export { ManifestParseException, MaFileImportException, StoreModeError, mergeImportedAccount };
 
+export interface AccountStoreOptions {
+  /** Decrypts large legacy batches in parallel (the browser's worker pool); none in Node. */
+  readonly decryptor?: MaFileBatchDecryptor | null;
+}
+
 export interface ReadOptions {
   /** How many entries to read from the top; −1 (the default) for all. */
   limit?: number;
@@ -60,20 +65,29 @@ export class AccountStore {
   /** Counts switches of the index in memory; a read that spans one starts again. */
   private _generation = 0;
 
+  /** Takes the large legacy decryption batches; null: WebCrypto does them all. */
+  readonly decryptor: MaFileBatchDecryptor | null;
+
   constructor(
     readonly storage: StorageProvider,
     /** The index as read; its settings fields are changed in place by the settings screen. */
     readonly manifest: Manifest,
-  ) {}
+    options: AccountStoreOptions = {},
+  ) {
+    this.decryptor = options.decryptor ?? null;
+  }
 
   /**
    * Opens the database. A missing maFiles folder gives a new, empty, saved store. A folder
    * without a usable index is a `ManifestParseException`; storage faults pass unchanged, as a
    * retry may cure them. Leftovers of interrupted writes are removed first.
    */
-  static async load(storage: StorageProvider): Promise<AccountStore> {
+  static async load(
+    storage: StorageProvider,
+    options: AccountStoreOptions = {},
+  ): Promise<AccountStore> {
     if (!(await storage.dirExists())) {
-      const store = new AccountStore(storage, new Manifest());
+      const store = new AccountStore(storage, new Manifest(), options);
       await store.save();
       return store;
     }
@@ -82,7 +96,7 @@ export class AccountStore {
     try {
       if (!(await storage.fileExists(MANIFEST_FILE_NAME))) throw new ManifestParseException();
       const text = await storage.readFile(MANIFEST_FILE_NAME);
-      store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)));
+      store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)), options);
       const manifest = store.manifest;
       if (
         manifest.encrypted &&
@@ -339,7 +353,12 @@ export class AccountStore {
       return read.value;
     });
 
-    const plain = await openAccountFiles(mode, entries, texts, { dek, passKey, iterations });
+    const plain = await openAccountFiles(mode, entries, texts, {
+      dek,
+      passKey,
+      iterations,
+      decryptor: this.decryptor,
+    });
     const accounts: SteamGuardAccount[] = [];
     for (const text of plain) {
       const account = decodeAccount(text);

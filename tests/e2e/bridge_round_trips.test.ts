@@ -93,13 +93,14 @@ describe('files through the bridge', () => {
     await writeFile(join(outside, 'secret.txt'), 'not yours');
     await symlink(outside, join(host.dataDir, 'support', 'escape'));
     const files = ports.fileStore('support');
+    // One call at a time: a refusal that arrives before it is awaited is an unhandled rejection.
     for (const attempt of [
-      files.readFile('escape/secret.txt'),
-      files.writeFile('escape/secret.txt', bytes('overwritten')),
-      files.list('escape'),
-      files.deleteTree('escape'),
+      () => files.readFile('escape/secret.txt'),
+      () => files.writeFile('escape/secret.txt', bytes('overwritten')),
+      () => files.list('escape'),
+      () => files.deleteTree('escape'),
     ]) {
-      expect((await failure(attempt, FileStoreError)).code).toBe('outsideRoot');
+      expect((await failure(attempt(), FileStoreError)).code).toBe('outsideRoot');
     }
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('not yours');
   });

@@ -9,6 +9,8 @@ import { parseJsonObject } from '../../src/core/json/lossless_json';
 import { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
 import type { FakeRequest } from '../fakes/steam/server';
 
+export { rejectionOf } from './rejection';
+
 /** The diagnostic lines written so far, without their time of day. */
 export function logLines(): string[] {
   return DebugLog.instance.lines.map((line) => line.slice(14));
@@ -41,16 +43,6 @@ export function testAccount(
   const token = accessToken === null ? '' : `, "AccessToken": ${JSON.stringify(accessToken)}`;
   return SteamGuardAccount.fromJson(
     parseJsonObject(`{"account_name": "alice", "Session": {"SteamID": ${STEAM_ID}${token}}}`),
-  );
-}
-
-/** The rejection of a promise that must fail. */
-export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
   );
 }
 

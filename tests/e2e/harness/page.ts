@@ -17,6 +17,7 @@ import { WebLocalAuth } from '../../../src/platform/web/local_auth';
 import { WebShare } from '../../../src/platform/web/share';
 import { WebUrlLauncher } from '../../../src/platform/web/url_launcher';
 import type { HttpRequest } from '../../../src/platform/ports';
+import { maFileHarness } from './page_ma_file';
 import { carry, carryError, uncarry, type Carried, type CarriedError } from './page_values';
 
 export type Outcome = { value: Carried } | { error: CarriedError };
@@ -50,6 +51,7 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
 
 const harness = {
   token: () => token,
+  maFile: maFileHarness,
   /** One port method, arguments and answer carried as JSON. */
   call(port: string, method: string, args: Carried[]): Promise<Outcome> {
     const target = ports[port] as Record<string, (...a: unknown[]) => Promise<unknown>>;
