@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BROWSER_START_MS, launchChromium, newContext } from '../e2e/harness/chromium';
-import { apngFile, gifFile, pngFile, type Rgba } from './image_files';
+import { apngImage, gifImage, pngImage, type Rgba } from './image_files';
 
 /** What Chromium's own decoder (WebCodecs' ImageDecoder) makes of a file. */
 interface Decoded {
@@ -79,7 +79,7 @@ describe('image files, read back by Chromium', () => {
       200,
       x === 0 && y === 0 ? 0 : 255,
     ];
-    const decoded = await decode(pngFile(5, 3, pixels), 'image/png');
+    const decoded = await decode(pngImage(5, 3, pixels), 'image/png');
     expect(decoded.frameCount).toBe(1);
     const [frame] = decoded.frames;
     expect([frame.width, frame.height]).toEqual([5, 3]);
@@ -93,7 +93,7 @@ describe('image files, read back by Chromium', () => {
   });
 
   it('writes an APNG whose frames have their regions, delays and loops', async () => {
-    const file = apngFile(
+    const file = apngImage(
       4,
       4,
       [
@@ -112,7 +112,7 @@ describe('image files, read back by Chromium', () => {
   });
 
   it('keeps a hidden default image out of the animation', async () => {
-    const file = apngFile(2, 2, [{ pixels: BLUE }, { pixels: RED }], { hiddenDefault: CLEAR });
+    const file = apngImage(2, 2, [{ pixels: BLUE }, { pixels: RED }], { hiddenDefault: CLEAR });
     const decoded = await decode(file, 'image/png');
     expect(decoded.frameCount).toBe(2);
     expect(decoded.frames.map((f) => at(f, 1, 1))).toEqual([[...BLUE], [...RED]]);
@@ -120,7 +120,7 @@ describe('image files, read back by Chromium', () => {
 
   it('writes an animated GIF with transparency, delays and an endless loop', async () => {
     const checker = (x: number, y: number): Rgba => ((x + y) % 2 === 0 ? RED : CLEAR);
-    const file = gifFile(
+    const file = gifImage(
       3,
       2,
       [
@@ -144,7 +144,7 @@ describe('image files, read back by Chromium', () => {
       const n = (x * 7919 + y * 104729) % 200;
       return [n, 255 - n, (n * 3) % 256, 255];
     };
-    const decoded = await decode(gifFile(64, 64, [{ pixels: colour }]), 'image/gif');
+    const decoded = await decode(gifImage(64, 64, [{ pixels: colour }]), 'image/gif');
     const [frame] = decoded.frames;
     const wrong = [];
     for (let y = 0; y < 64; y++) {

@@ -1,20 +1,31 @@
 /**
- * Small image files written from scratch for tests: PNG, animated PNG (APNG) and GIF, in RGBA
- * pixels given by a colour or a function of the pixel's place. Enough of each format for a
+ * Pictures for tests, drawn as whole well-formed files: PNG, animated PNG (APNG) and GIF, in
+ * RGBA pixels given by a colour or a function of the pixel's place. Enough of each format for a
  * decoder under test and for the Steam fake's CDN stand-in: 8-bit RGBA PNGs; APNG frames with
  * their own region, delay, dispose and blend ops and an optional hidden default image; GIF
  * frames with their own region, delay and disposal, one transparent colour, and a looping
- * (NETSCAPE2.0) extension.
+ * (NETSCAPE2.0) extension. PNG chunks come from `apng_writer.ts`, which also builds the damaged
+ * files a decoder's own tests need.
  *
- *   pngFile(2, 2, [255, 0, 0, 255])
- *   apngFile(4, 4, [{ pixels: RED, delayMs: 100 }, { pixels: (x, y) => ..., x: 1, y: 1, width: 2, height: 2 }])
- *   gifFile(4, 4, [{ pixels: RED, delayMs: 100 }, { pixels: BLUE, delayMs: 50 }], { loops: 0 })
+ *   pngImage(2, 2, [255, 0, 0, 255])
+ *   apngImage(4, 4, [{ pixels: RED, delayMs: 100 }, { pixels: (x, y) => ..., x: 1, y: 1, width: 2, height: 2 }])
+ *   gifImage(4, 4, [{ pixels: RED, delayMs: 100 }, { pixels: BLUE, delayMs: 50 }], { loops: 0 })
  */
 
-import { crc32, deflateSync } from 'node:zlib';
+import {
+  actl,
+  fctl,
+  fdat,
+  idat,
+  iend,
+  ihdr,
+  pngFile,
+  rgbaImageData,
+  type Bytes,
+  type Rgba,
+} from './apng_writer';
 
-/** Red, green, blue and alpha, each 0 to 255. */
-export type Rgba = readonly [number, number, number, number];
+export type { Rgba };
 
 /** A colour for every pixel, or a function of the pixel's column and row (frame-local). */
 export type Pixels = Rgba | ((x: number, y: number) => Rgba);
@@ -60,77 +71,61 @@ export interface GifOptions {
 }
 
 /** A still PNG: 8-bit RGBA, no interlace. */
-export function pngFile(width: number, height: number, pixels: Pixels): Uint8Array {
-  return concat(
-    PNG_SIGNATURE,
-    chunk('IHDR', header(width, height)),
-    chunk('IDAT', imageData(width, height, pixels)),
-    chunk('IEND', new Uint8Array()),
-  );
+export function pngImage(width: number, height: number, pixels: Pixels): Bytes {
+  return pngFile(ihdr(width, height), idat(imageData(width, height, pixels)), iend());
 }
 
 /** An animated PNG of the given frames on a canvas of `width` by `height`. */
-export function apngFile(
+export function apngImage(
   width: number,
   height: number,
   frames: readonly ApngFrame[],
   options: ApngOptions = {},
-): Uint8Array {
+): Bytes {
   if (frames.length === 0) throw new Error('an APNG needs at least one frame');
-  const parts: Uint8Array[] = [PNG_SIGNATURE, chunk('IHDR', header(width, height))];
-  const actl = new DataView(new ArrayBuffer(8));
-  actl.setUint32(0, frames.length);
-  actl.setUint32(4, options.loops ?? 0);
-  parts.push(chunk('acTL', bytesOf(actl)));
-  let sequence = 0;
+  const chunks: Bytes[] = [ihdr(width, height), actl(frames.length, options.loops ?? 0)];
   if (options.hiddenDefault !== undefined) {
-    parts.push(chunk('IDAT', imageData(width, height, options.hiddenDefault)));
+    chunks.push(idat(imageData(width, height, options.hiddenDefault)));
   }
+  let sequence = 0;
   frames.forEach((frame, index) => {
     const w = frame.width ?? width;
     const h = frame.height ?? height;
     const x = frame.x ?? 0;
     const y = frame.y ?? 0;
     if (x + w > width || y + h > height) throw new Error(`frame ${index} leaves the canvas`);
-    const whole = x === 0 && y === 0 && w === width && h === height;
-    if (index === 0 && options.hiddenDefault === undefined && !whole) {
+    const isDefault = index === 0 && options.hiddenDefault === undefined;
+    if (isDefault && (x !== 0 || y !== 0 || w !== width || h !== height)) {
       throw new Error('a first frame that is the default image covers the whole canvas');
     }
-    const fctl = new DataView(new ArrayBuffer(26));
-    fctl.setUint32(0, sequence++);
-    fctl.setUint32(4, w);
-    fctl.setUint32(8, h);
-    fctl.setUint32(12, x);
-    fctl.setUint32(16, y);
-    fctl.setUint16(20, Math.round(frame.delayMs ?? 100));
-    fctl.setUint16(22, 1000);
-    fctl.setUint8(24, { none: 0, background: 1, previous: 2 }[frame.dispose ?? 'none']);
-    fctl.setUint8(25, { source: 0, over: 1 }[frame.blend ?? 'source']);
-    parts.push(chunk('fcTL', bytesOf(fctl)));
+    chunks.push(
+      fctl(sequence++, {
+        width: w,
+        height: h,
+        x,
+        y,
+        delay: [Math.round(frame.delayMs ?? 100), 1000],
+        dispose: { none: 0, background: 1, previous: 2 }[frame.dispose ?? 'none'],
+        blend: { source: 0, over: 1 }[frame.blend ?? 'source'],
+      }),
+    );
     const data = imageData(w, h, frame.pixels);
-    if (index === 0 && options.hiddenDefault === undefined) {
-      parts.push(chunk('IDAT', data));
-    } else {
-      const fdat = new Uint8Array(4 + data.length);
-      new DataView(fdat.buffer).setUint32(0, sequence++);
-      fdat.set(data, 4);
-      parts.push(chunk('fdAT', fdat));
-    }
+    chunks.push(isDefault ? idat(data) : fdat(sequence++, data));
   });
-  parts.push(chunk('IEND', new Uint8Array()));
-  return concat(...parts);
+  chunks.push(iend());
+  return pngFile(...chunks);
 }
 
 /**
  * A GIF89a of the given frames. Colours are taken exactly (at most 256 in all, fully
  * transparent pixels counting as one transparent colour); every frame uses the global table.
  */
-export function gifFile(
+export function gifImage(
   width: number,
   height: number,
   frames: readonly GifFrame[],
   options: GifOptions = {},
-): Uint8Array {
+): Bytes {
   if (frames.length === 0) throw new Error('a GIF needs at least one frame');
   const palette = new Palette();
   const indexed = frames.map((frame) => {
@@ -178,39 +173,13 @@ export function gifFile(
   return Uint8Array.from(out);
 }
 
-const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function header(width: number, height: number): Uint8Array {
-  const ihdr = new DataView(new ArrayBuffer(13));
-  ihdr.setUint32(0, width);
-  ihdr.setUint32(4, height);
-  ihdr.setUint8(8, 8); // bit depth
-  ihdr.setUint8(9, 6); // RGBA
-  return bytesOf(ihdr);
-}
-
-/** Zlib-compressed scanlines, each with filter type 0. */
-function imageData(width: number, height: number, pixels: Pixels): Uint8Array {
-  const raw = new Uint8Array(height * (1 + width * 4));
-  let at = 0;
+/** Zlib-compressed 8-bit RGBA scanlines of the pixels. */
+function imageData(width: number, height: number, pixels: Pixels): Bytes {
+  const rgba = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    raw[at++] = 0;
-    for (let x = 0; x < width; x++) {
-      raw.set(pixelAt(pixels, x, y), at);
-      at += 4;
-    }
+    for (let x = 0; x < width; x++) rgba.set(pixelAt(pixels, x, y), (y * width + x) * 4);
   }
-  return new Uint8Array(deflateSync(raw));
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(ascii(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
+  return rgbaImageData(width, height, rgba);
 }
 
 function pixelAt(pixels: Pixels, x: number, y: number): Rgba {
@@ -317,18 +286,4 @@ function push16(out: number[], value: number): void {
 
 function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
-
-function bytesOf(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer);
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }

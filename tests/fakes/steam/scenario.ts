@@ -17,7 +17,7 @@
  */
 
 import { jsonObject } from '../../../src/core/json/lossless_json';
-import { apngFile, gifFile, pngFile, type Rgba } from '../../support/image_files';
+import { apngImage, gifImage, pngImage, type Rgba } from '../../support/image_files';
 import type { RunningSteamWorld, WorldScenario } from './steam_world';
 import type { SteamUserInit } from './steam_user';
 import { PlatformType } from './token_authority';
@@ -279,11 +279,11 @@ function putImages(steam: RunningSteamWorld): void {
     return (x - r + 0.5) ** 2 + (y - r + 0.5) ** 2 <= r * r ? inside : outside;
   };
   const put = (url: string, bytes: Uint8Array) => steam.images.put(url, bytes);
-  put(alice.avatarFull, pngFile(64, 64, disc([236, 72, 153, 255], [30, 27, 75, 255], 64)));
-  put(alice.avatarMedium, pngFile(32, 32, disc([236, 72, 153, 255], [30, 27, 75, 255], 32)));
-  put(bob.avatarFull, pngFile(64, 64, disc([34, 197, 94, 255], [15, 23, 42, 255], 64)));
-  put(`${AVATARS}9abe_medium.jpg`, pngFile(32, 32, [99, 102, 241, 255]));
-  put(`${AVATARS}3172_medium.jpg`, pngFile(32, 32, [245, 158, 11, 255]));
+  put(alice.avatarFull, pngImage(64, 64, disc([236, 72, 153, 255], [30, 27, 75, 255], 64)));
+  put(alice.avatarMedium, pngImage(32, 32, disc([236, 72, 153, 255], [30, 27, 75, 255], 32)));
+  put(bob.avatarFull, pngImage(64, 64, disc([34, 197, 94, 255], [15, 23, 42, 255], 64)));
+  put(`${AVATARS}9abe_medium.jpg`, pngImage(32, 32, [99, 102, 241, 255]));
+  put(`${AVATARS}3172_medium.jpg`, pngImage(32, 32, [245, 158, 11, 255]));
   // An avatar frame: a ring whose colour cycles, transparent inside.
   const ring = (colour: Rgba) => (x: number, y: number) => {
     const d = Math.hypot(x - 31.5, y - 31.5);
@@ -291,7 +291,7 @@ function putImages(steam: RunningSteamWorld): void {
   };
   put(
     `${COMMUNITY_IMAGES}${alice.avatarFrame.image_small}`,
-    apngFile(64, 64, [
+    apngImage(64, 64, [
       { pixels: ring([34, 211, 238, 255]), delayMs: 200 },
       { pixels: ring([168, 85, 247, 255]), delayMs: 200 },
       { pixels: ring([236, 72, 153, 255]), delayMs: 200 },
@@ -299,7 +299,7 @@ function putImages(steam: RunningSteamWorld): void {
   );
   put(
     `${COMMUNITY_IMAGES}${alice.animatedAvatar.image_small}`,
-    gifFile(
+    gifImage(
       32,
       32,
       [
@@ -309,11 +309,11 @@ function putImages(steam: RunningSteamWorld): void {
       { loops: 0 },
     ),
   );
-  put(`${COMMUNITY_IMAGES}apps/730/icon.jpg`, pngFile(32, 32, [234, 179, 8, 255]));
+  put(`${COMMUNITY_IMAGES}apps/730/icon.jpg`, pngImage(32, 32, [234, 179, 8, 255]));
   const icons = [...CS2_ITEMS, ...COMMUNITY_ITEMS].flatMap((i) => (i.iconUrl ? [i.iconUrl] : []));
   icons.push('icon-3901', 'icon-3902', 'icon-3903', 'icon-3002');
   icons.forEach((hash, n) => {
     const hue: Rgba = [(n * 53) % 256, (120 + n * 37) % 256, (200 + n * 91) % 256, 255];
-    put(ECONOMY_IMAGES + hash, pngFile(48, 48, disc(hue, [0, 0, 0, 0], 48)));
+    put(ECONOMY_IMAGES + hash, pngImage(48, 48, disc(hue, [0, 0, 0, 0], 48)));
   });
 }
