@@ -93,3 +93,34 @@ export class SyncDeviceInfo {
 export function syncTimestamp(time: Date): string {
   return time.toISOString();
 }
+
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * Reads an ISO-8601 date and time as `syncTimestamp` writes it, also with microseconds or an
+ * offset; a time without a zone is taken as UTC, which is what every writer of these files
+ * means. null for anything else, an impossible date included.
+ */
+export function parseSyncTimestamp(text: string): Date | null {
+  const match = ISO_TIME.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const millis = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const check = new Date(utc);
+  const valid =
+    check.getUTCFullYear() === year &&
+    check.getUTCMonth() === month - 1 &&
+    check.getUTCDate() === day &&
+    check.getUTCHours() === hour &&
+    check.getUTCMinutes() === minute &&
+    check.getUTCSeconds() === second;
+  if (!valid) return null;
+  const zone = match[8];
+  if (!zone || zone === 'Z' || zone === 'z') return check;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const [zoneHours, zoneMinutes] = zone.slice(1).split(':').map(Number);
+  if (zoneHours > 23 || zoneMinutes > 59) return null;
+  return new Date(utc - sign * (zoneHours * 60 + zoneMinutes) * 60_000);
+}

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json/lossless_json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/lossless_json';
 
 /**
  * A sync document that cannot be read: a member of the wrong type or an integer out of range.
@@ -36,5 +36,21 @@ export function readSyncText(json: JsonObject, key: string, record: string): str
   const value = json.get(key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new SyncFormatError(`${record}: "${key}" must be text`);
+  return value;
+}
+
+/** An object member: absent or null gives null; another JSON type fails the read. */
+export function readSyncObject(json: JsonObject, key: string, record: string): JsonObject | null {
+  const value = json.get(key);
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new SyncFormatError(`${record}: "${key}" must be an object`);
+  return value;
+}
+
+/** A list member: absent or null gives null; another JSON type fails the read. */
+export function readSyncList(json: JsonObject, key: string, record: string): JsonValue[] | null {
+  const value = json.get(key);
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new SyncFormatError(`${record}: "${key}" must be a list`);
   return value;
 }

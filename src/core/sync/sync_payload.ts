@@ -15,6 +15,17 @@ export function syncAccountPayload(
   return payload;
 }
 
+/**
+ * What the sync trash keeps of an account that sync deletes or replaces here: the full maFile,
+ * the stored password included, so a restore loses nothing; "Session" is reduced to the
+ * SteamID, as session tokens are renewed by signing in.
+ */
+export function syncTrashAccountJson(account: SteamGuardAccount): JsonObject {
+  const json = account.toJson();
+  json.set('Session', new Map([['SteamID', account.session.steamId]]));
+  return json;
+}
+
 /** The SteamID a payload names ("Session"."SteamID" as a JSON integer), or null. */
 export function payloadSteamId(payload: JsonObject): bigint | null {
   const session = payload.get('Session');
