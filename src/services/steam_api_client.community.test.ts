@@ -11,11 +11,11 @@ import {
   rejectionOf,
   sentHeaders,
   testAccount,
-  useGateway,
 } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
 import { CommunityAuthException, SteamApiException } from './steam_api_client';
 
-const h = useGateway();
+const h = useSteamWorld();
 const REQUESTED_WITH = ['X-Requested-With', 'com.valvesoftware.android.steam.community'] as const;
 
 describe('communityGetJson', () => {
