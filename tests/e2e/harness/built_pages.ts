@@ -1,6 +1,7 @@
 /**
  * The pages the browser tests serve, built with Vite once and kept until their sources change:
- * the app as `npm run build` makes it, and the test page of the platform's ports. A build is
+ * the app as `npm run build` makes it, the test page of the platform's ports, and the gallery of
+ * the shared controls. A build is
  * keyed by a digest of every file that goes into it, so a run after an edit rebuilds and a run
  * without one starts at once.
  */
@@ -35,19 +36,26 @@ export function builtApp(): Promise<string> {
 
 /** The test page (tests/e2e/test_page/index.html), which drives the ports from `window.harness`. */
 export function builtTestPage(): Promise<string> {
-  return cachedBuild(
-    'test-page',
-    [...COMMON_INPUTS, 'tests/e2e/test_page', 'scripts/vite'],
-    (outDir) =>
-      build({
-        root: join(REPO_ROOT, 'tests/e2e/test_page'),
-        configFile: false,
-        publicDir: false,
-        logLevel: 'warn',
-        plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
-        build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
-      }),
+  return testPageBuild('test-page', 'tests/e2e/test_page');
+}
+
+/** A page of the tests (an index.html under `dir`), with the app's bundled assets beside it. */
+function testPageBuild(name: string, dir: string): Promise<string> {
+  return cachedBuild(name, [...COMMON_INPUTS, dir, 'scripts/vite'], (outDir) =>
+    build({
+      root: join(REPO_ROOT, dir),
+      configFile: false,
+      publicDir: false,
+      logLevel: 'warn',
+      plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
+      build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
+    }),
   );
+}
+
+/** The kit gallery (tests/e2e/kit_gallery/): every shared control in every state. */
+export function builtKitGallery(): Promise<string> {
+  return testPageBuild('kit-gallery', 'tests/e2e/kit_gallery');
 }
 
 export async function cachedBuild(

@@ -67,19 +67,31 @@ export async function takeShot(
   }
 }
 
+/** Scenarios of one built UI (the app, or the kit gallery). */
+export interface ShotGroup {
+  readonly uiDir: string;
+  readonly scenarios: readonly ScreenScenario[];
+}
+
 /** Every scenario in every variant and size, a few at a time; the folder is made anew. */
 export async function takeAllShots(
   browser: Browser,
-  uiDir: string,
-  scenarios: readonly ScreenScenario[],
+  groups: readonly ShotGroup[],
   outDir: string,
   parallel = 4,
 ): Promise<Shot[]> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
-  const jobs = scenarios.flatMap((scenario) =>
-    qorThemeVariants.flatMap((variant) =>
-      (Object.keys(SCREEN_SIZES) as ScreenSize[]).map((size) => ({ scenario, variant, size })),
+  const jobs = groups.flatMap(({ uiDir, scenarios }) =>
+    scenarios.flatMap((scenario) =>
+      qorThemeVariants.flatMap((variant) =>
+        (Object.keys(SCREEN_SIZES) as ScreenSize[]).map((size) => ({
+          uiDir,
+          scenario,
+          variant,
+          size,
+        })),
+      ),
     ),
   );
   const shots: Shot[] = new Array(jobs.length);
@@ -87,7 +99,7 @@ export async function takeAllShots(
   const worker = async () => {
     while (next < jobs.length) {
       const i = next++;
-      const { scenario, variant, size } = jobs[i];
+      const { uiDir, scenario, variant, size } = jobs[i];
       shots[i] = await takeShot(browser, uiDir, scenario, variant, size, outDir);
     }
   };
