@@ -96,3 +96,15 @@ export class KitGallery {
     await this.page.mouse.down();
   }
 }
+
+/** A CSS colour as the page computes it ("rgb(0, 240, 255)"), to compare with computed styles. */
+export function computedColor(page: Page, css: string): Promise<string> {
+  return page.evaluate((color) => {
+    const probe = document.createElement('i');
+    probe.style.color = color;
+    document.body.append(probe);
+    const value = getComputedStyle(probe).color;
+    probe.remove();
+    return value;
+  }, css);
+}
