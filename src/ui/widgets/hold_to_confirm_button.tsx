@@ -149,7 +149,12 @@ export function HoldToConfirmButton(props: HoldToConfirmButtonProps) {
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     tracker.pressStarted();
     if (!holdWanted() || event.button !== 0 || source.current !== null) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // Without capture a release outside would go unseen: no hold then.
+      return;
+    }
     start({ kind: 'pointer', id: event.pointerId });
   };
 
