@@ -11,9 +11,9 @@ export interface SkinShowcaseOptions {
 
 /**
  * Goes from the test page the host opened (it keeps the bridge token for the tab) to the
- * showcase, and waits until the pack of the skin in force has loaded and each layer has drawn.
+ * showcase, and waits until it has started (`window.showcase`).
  */
-export async function showSkinShowcase(
+export async function gotoSkinShowcase(
   page: Page,
   options: SkinShowcaseOptions = {},
 ): Promise<void> {
@@ -23,5 +23,17 @@ export async function showSkinShowcase(
     if (value !== undefined) url.searchParams.set(name, value);
   }
   await page.goto(url.href);
-  await page.waitForFunction(() => window.showcase?.settled());
+  await page.waitForFunction(() => window.showcase !== undefined);
+}
+
+/**
+ * The showcase once the stored skin is in force, its pack has loaded, each of its layers has
+ * drawn and the web fonts are in.
+ */
+export async function showSkinShowcase(
+  page: Page,
+  options: SkinShowcaseOptions = {},
+): Promise<void> {
+  await gotoSkinShowcase(page, options);
+  await page.waitForFunction(() => window.showcase.settled());
 }

@@ -24,11 +24,13 @@ import { createJotaiStore } from '../../../src/app/jotai_store';
 import {
   effectiveSkinProvider,
   installPlatform,
+  settingsStoreProvider,
   skinSpecProvider,
   themeVariantProvider,
   updateDecisionProvider,
 } from '../../../src/app/providers';
 import { routeObserver } from '../../../src/app/route_observer';
+import { memberNamed, qorSkins, qorTokensFor } from '../../../src/app/theme';
 import { DebugLog } from '../../../src/core/debug_log';
 import { encodeUtf8 } from '../../../src/core/encoding/utf8';
 import type { HttpTransport } from '../../../src/platform/ports';
@@ -37,6 +39,8 @@ import { useDocumentTheme } from '../../../src/ui/document_theme';
 import { setupIonic } from '../../../src/ui/ionic_setup';
 import { useL10n } from '../../../src/ui/use_l10n';
 import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
+import { paintOverlay } from '../../../src/skins';
+import { beginFrame } from '../../../src/ui/widgets/canvas_layer';
 import { ScanlineOverlay } from '../../../src/ui/widgets/scanline_overlay';
 import { SkinAmbient } from '../../../src/ui/widgets/skin_ambient';
 import { SkinOverlay } from '../../../src/ui/widgets/skin_overlay';
@@ -83,6 +87,9 @@ const platform = {
 setupIonic();
 const jotai = createJotaiStore();
 installPlatform(jotai, platform);
+/** The skin the data folder's settings choose, to know when it is in force. */
+const storedSkin =
+  memberNamed(qorSkins, await jotai.get(settingsStoreProvider).loadSkin()) ?? 'none';
 
 /** The showcase's own page, and the one the tests push over it. */
 const HOME = { name: 'showcase' };
@@ -163,12 +170,42 @@ function sample(layer: string): string | null {
   return `${canvas.width}x${canvas.height}:${(hash >>> 0).toString(16)}`;
 }
 
+function layerCanvas(layer: string): HTMLCanvasElement | null {
+  return document.querySelector<HTMLCanvasElement>(`canvas[data-skin-layer="${layer}"]`);
+}
+
 /** Whether a layer's canvas has drawn anything at all. */
 function painted(layer: string): boolean {
-  const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-skin-layer="${layer}"]`);
+  const canvas = layerCanvas(layer);
   const context = canvas?.getContext('2d');
   if (!canvas || !context || canvas.width <= 1) return false;
   return context.getImageData(0, 0, canvas.width, canvas.height).data.some((v) => v !== 0);
+}
+
+/**
+ * Whether the overlay shows what a fresh paint of the pack at its size draws now (for a pack
+ * without a record dot): a view that did not paint again after the web fonts arrived still shows
+ * its labels in a fallback font.
+ */
+function overlayIsFresh(): boolean {
+  const shown = layerCanvas('overlay');
+  const spec = jotai.get(skinSpecProvider);
+  if (!shown || !spec) return false;
+  const box = shown.getBoundingClientRect();
+  const fresh = document.createElement('canvas');
+  const surface = { canvas: fresh, width: box.width, height: box.height, dpr: devicePixelRatio };
+  const context = beginFrame(surface)!;
+  paintOverlay(context, spec, {
+    width: box.width,
+    height: box.height,
+    tokens: qorTokensFor(jotai.get(themeVariantProvider)),
+    blink: 0,
+  });
+  const pixels = (canvas: HTMLCanvasElement) =>
+    canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const a = pixels(shown);
+  const b = pixels(fresh);
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /** The layers the pack in force draws. */
@@ -186,13 +223,19 @@ const showcase = {
   /** Pushes a page over the showcase's own, as the page stack does. */
   pushPage: () => flushSync(() => routeObserver.didPush(COVER)),
   popPage: () => flushSync(() => routeObserver.didPop(COVER)),
-  /** Once the pack of the skin in force has loaded and each of its layers has drawn. */
+  /**
+   * Once the stored skin is in force, its pack has loaded, each of its layers has drawn and no
+   * web font is loading any more.
+   */
   settled: () => {
-    if (jotai.get(effectiveSkinProvider) === 'none') return true;
+    if (jotai.get(effectiveSkinProvider) !== storedSkin) return false;
+    if (storedSkin === 'none') return true;
     const layers = expectedLayers();
-    return layers.length > 0 && layers.every(painted);
+    return layers.length > 0 && layers.every(painted) && document.fonts.status === 'loaded';
   },
+  overlayIsFresh,
   layers: expectedLayers,
+  painted,
   sample,
   /** The diagnostic log's lines of the skin engine. */
   skinLog: () =>
