@@ -71,4 +71,5 @@ interface Crypto {
   getRandomValues<T extends Uint8Array>(array: T): T;
 }
 
-declare const crypto: Crypto;
+// eslint-disable-next-line no-var -- only a var declaration shows on globalThis
+declare var crypto: Crypto;
