@@ -1,5 +1,4 @@
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
-import type { SteamGateway } from '../core/protocol/steam_gateway';
 import { AccountStore } from '../services/account_store';
 import { performVaultReset, type VaultResetReport } from '../services/account_store_repair';
 import type { AutoLogin } from '../services/auto_login';
@@ -7,6 +6,7 @@ import type { AvatarService } from '../services/avatar_service';
 import type { BiometricUnlock } from '../services/biometric_unlock';
 import type { CredentialStore } from '../services/credential_store';
 import { dlog } from '../services/debug_log';
+import type { SessionManager } from '../services/session_manager';
 import type { StorageProvider } from '../services/storage_provider';
 import type { VaultKeyStore } from '../services/vault_key_store';
 import { AppData } from './app_data';
@@ -27,8 +27,8 @@ export interface AppControllerServices {
   readonly credentials: () => CredentialStore;
   readonly autoLogin: () => AutoLogin;
   readonly avatars: () => AvatarService;
-  /** The shared Steam gateway (`SteamApiClient`). */
-  readonly gateway: () => SteamGateway;
+  /** Renews a session whose token the avatar sweep's items call refused. */
+  readonly sessions: () => SessionManager;
   /** Starts aligning the Steam clock. */
   readonly alignTime: () => () => Promise<void>;
   readonly sessionHealth: () => SessionHealthController;
@@ -317,7 +317,7 @@ export class AppController extends AsyncNotifier<AppData> {
     try {
       const changed = await sweepAvatars(data, steamIds, {
         avatars: this.services.avatars(),
-        gateway: this.services.gateway(),
+        sessions: this.services.sessions(),
         storeIsLive: () => this._isLive(data.store),
       });
       if (changed) await this._accountsChangedInPlace(data.accounts);

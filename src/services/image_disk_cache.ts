@@ -69,7 +69,6 @@ export interface DiskImageCacheOptions {
 type DirState = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
 export class DiskImageCache {
-  private static _options: DiskImageCacheOptions | undefined;
   private static _instance: DiskImageCache | undefined;
 
   private readonly files: FileStore;
@@ -88,16 +87,19 @@ export class DiskImageCache {
       options.fetchOrigin === undefined ? undefined : new URL(options.fetchOrigin).origin;
   }
 
-  /** Wiring, done once at start-up before the first use of `instance`. */
-  static configure(options: DiskImageCacheOptions): void {
-    DiskImageCache._options = options;
+  /**
+   * Makes the process-wide cache over these ports and returns it; done by the provider catalogue
+   * when a platform is installed. A later call replaces it, so a new platform is never served
+   * by the files and client of an old one.
+   */
+  static configure(options: DiskImageCacheOptions): DiskImageCache {
+    return (DiskImageCache._instance = new DiskImageCache(options));
   }
 
-  /** The process-wide cache, made on first use from the configured ports. */
+  /** The process-wide cache; `configure` must have made it. */
   static get instance(): DiskImageCache {
-    if (DiskImageCache._instance) return DiskImageCache._instance;
-    if (!DiskImageCache._options) throw new Error('DiskImageCache is not configured');
-    return (DiskImageCache._instance = new DiskImageCache(DiskImageCache._options));
+    if (!DiskImageCache._instance) throw new Error('DiskImageCache is not configured');
+    return DiskImageCache._instance;
   }
 
   /**

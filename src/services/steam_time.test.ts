@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonObject, type JsonValue } from '../core/json/lossless_json';
 import { NodeHttpTransport } from '../platform/node/http_transport';
 import type { HttpTransport } from '../platform/ports';
@@ -12,11 +12,15 @@ const NOW_S = BigInt(Math.floor(NOW_MS / 1000));
 
 let fake: SteamFake;
 let transport: NodeHttpTransport;
+let time: SteamTime;
 
 beforeAll(async () => {
   fake = await SteamFake.start();
   transport = new NodeHttpTransport();
-  SteamTime.configure(transport, { apiBaseUrl: fake.baseUrls.api });
+});
+
+beforeEach(() => {
+  time = new SteamTime({ transport, apiBaseUrl: fake.baseUrls.api });
 });
 
 afterAll(async () => {
@@ -49,7 +53,7 @@ const timeReply = (serverTime: JsonValue): FakeReply =>
 
 async function alignTo(reply: FakeReply): Promise<void> {
   fake.script('api', 'POST', PATH, reply);
-  await SteamTime.align();
+  await time.align();
 }
 
 describe('SteamTime', () => {
@@ -60,9 +64,9 @@ describe('SteamTime', () => {
     clockAt(NOW_MS);
     await alignTo(timeReply(0));
     await alignTo(timeReply(serverTime));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
     vi.setSystemTime(NOW_MS + 10_000);
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 100n);
+    expect(time.currentSteamTime).toBe(NOW_S + 100n);
   });
 
   it('reads the local clock after the reply arrived', async () => {
@@ -72,8 +76,8 @@ describe('SteamTime', () => {
       vi.setSystemTime(NOW_MS + 5_000);
       return timeReply(String(NOW_S + 90n));
     });
-    await SteamTime.align();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    await time.align();
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
   });
 
   it('asks with a multipart steamid=0 and none of the gateway headers', async () => {
@@ -99,12 +103,25 @@ describe('SteamTime', () => {
   ])('keeps the offset on %s', async (_name, reply) => {
     clockAt(NOW_MS);
     await alignTo(timeReply(String(NOW_S - 30n)));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
     await expect(alignTo(reply)).resolves.toBeUndefined();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
   });
 
-  it('uses the transport it is given instead of the configured one', async () => {
+  it('starts at the local clock, each clock with its own offset', async () => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(String(NOW_S + 90n)));
+    const other = new SteamTime({ transport, apiBaseUrl: fake.baseUrls.api });
+    expect(other.currentSteamTime).toBe(NOW_S);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
+  });
+
+  it('reads the local clock it is given', () => {
+    const given = new SteamTime({ transport, now: () => 1_700_000_000_999 });
+    expect(given.currentSteamTime).toBe(1_700_000_000n);
+  });
+
+  it('uses the transport it is given instead of its own', async () => {
     clockAt(NOW_MS);
     const asked = fake.requests.length;
     const given: HttpTransport = {
@@ -114,8 +131,8 @@ describe('SteamTime', () => {
         body: new TextEncoder().encode(`{"response":{"server_time":${NOW_S + 7n}}}`),
       }),
     };
-    await SteamTime.align({ transport: given });
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 7n);
+    await time.align({ transport: given });
+    expect(time.currentSteamTime).toBe(NOW_S + 7n);
     expect(fake.requests).toHaveLength(asked);
   });
 });

@@ -8,13 +8,13 @@ import type { AppPlatform } from '../../src/app/app_platform';
 import { valueOf } from '../../src/app/async_state';
 import { createJotaiStore, type JotaiStore } from '../../src/app/jotai_store';
 import {
-  apiClientProvider,
   autoLoginProvider,
   avatarServiceProvider,
   biometricUnlockProvider,
   credentialStoreProvider,
   installPlatform,
   sessionHealthProvider,
+  sessionManagerProvider,
   settingsStoreProvider,
   storageProvider,
 } from '../../src/app/providers';
@@ -126,7 +126,7 @@ export function startApp(
     credentials: () => jotai.get(credentialStoreProvider),
     autoLogin: () => jotai.get(autoLoginProvider),
     avatars: () => jotai.get(avatarServiceProvider),
-    gateway: () => jotai.get(apiClientProvider),
+    sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => async () => undefined,
     sessionHealth: () => health,
     ...overrides,

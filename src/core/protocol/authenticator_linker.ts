@@ -68,7 +68,7 @@ const FINALIZE_TRIES = 5;
 const CODE_WINDOW = 30n;
 
 export interface AuthenticatorLinkerOptions {
-  /** Steam time in whole seconds (the app passes `() => SteamTime.currentSteamTime`). */
+  /** Steam time in whole seconds (the app passes `() => steamTime.currentSteamTime`). */
   readonly clock: () => bigint;
   /** Waits that long in milliseconds; an ordinary timer unless given. */
   readonly sleep?: (ms: number) => Promise<void>;

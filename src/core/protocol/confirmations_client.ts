@@ -26,7 +26,7 @@ const ANSWER_PATH = '/mobileconf/ajaxop';
 const BATCH_PATH = '/mobileconf/multiajaxop';
 
 export interface ConfirmationsClientOptions {
-  /** Steam time in whole seconds (the app passes `() => SteamTime.currentSteamTime`). */
+  /** Steam time in whole seconds (the app passes `() => steamTime.currentSteamTime`). */
   readonly clock: () => bigint;
 }
 
