@@ -8,7 +8,7 @@ import {
   type JsonValue,
 } from '../core/json/lossless_json';
 import { dlog } from '../services/debug_log';
-import { StorageProvider } from '../services/storage_provider';
+import type { StorageProvider } from '../services/storage_provider';
 
 /** The settings file lies beside the maFiles folder, not inside it. */
 export const SETTINGS_FILE_NAME = 'app_settings.json';
@@ -229,7 +229,7 @@ export class SettingsStore {
       const file = this._file;
       const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '';
       if (folder) await this.storage.files.makeDirectory(folder);
-      await StorageProvider.replaceFileAtomic(this.storage.files, file, stringifyJson(object));
+      await this.storage.replaceFileAtomic(file, stringifyJson(object));
       return true;
     } catch (error) {
       dlog(`settings: write failed: ${String(error)}`);
