@@ -5,6 +5,7 @@
  */
 
 import { MA_FILE_DEFAULT_ITERATIONS, MaFileCrypto } from './crypto/ma_file_crypto';
+import { integerValue } from './int64';
 import {
   isJsonObject,
   parseJson,
@@ -15,9 +16,6 @@ import {
 
 const MANIFEST_KEY = 'manifest.json';
 const MA_FILE_EXTENSION = '.mafile';
-
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 
 /** A manifest that cannot be used; the message says why and holds nothing of the file. */
 export class SdaManifestException extends Error {
@@ -205,9 +203,5 @@ function textOrNull(value: JsonValue | undefined): string | null {
 
 /** An integer, or a text that is one; anything else (fractions, hex, blanks) is 0. */
 function wholeNumber(value: JsonValue | undefined): bigint {
-  let n: bigint | null = null;
-  if (typeof value === 'bigint') n = value;
-  else if (typeof value === 'number' && Number.isInteger(value)) n = BigInt(value);
-  else if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value)) n = BigInt(value);
-  return n !== null && n >= INT64_MIN && n <= INT64_MAX ? n : 0n;
+  return integerValue(value) ?? 0n;
 }

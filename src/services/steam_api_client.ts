@@ -11,6 +11,7 @@ import { firstHeader, headerValues, singleHeader } from '../core/http/http_heade
 import { failsStatusGate, statusGateError } from '../core/http/status_gate';
 import { TransportError } from '../core/http/transport_error';
 import { ArgumentError } from '../core/argument_error';
+import { SAFE_INTEGER, parseDecimal } from '../core/int64';
 import type { JsonObject } from '../core/json/lossless_json';
 import { ProtoReader, type ProtoWriter } from '../core/proto/protobuf_wire';
 import {
@@ -397,11 +398,8 @@ export class SteamApiClient implements SteamGateway {
 }
 
 function parseEResult(header: string | undefined): number | null {
-  if (header === undefined) return null;
-  const text = header.trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const code = Number(text);
-  return Number.isSafeInteger(code) ? code : null;
+  const code = header === undefined ? null : parseDecimal(header.trim(), SAFE_INTEGER);
+  return code === null ? null : Number(code);
 }
 
 /** Form fields as name-value pairs; a list repeats its name once per element. */

@@ -4,6 +4,7 @@
  */
 
 import { decodeUtf8Lossy } from '../core/encoding/utf8';
+import { integerValue } from '../core/int64';
 import { isJsonObject, parseJson } from '../core/json/lossless_json';
 import { STEAM_HOSTS } from '../core/protocol/steam_urls';
 import type { HttpTransport } from '../platform/ports';
@@ -84,10 +85,5 @@ function readServerTime(text: string): bigint | null {
   if (!isJsonObject(json)) return null;
   const response = json.get('response');
   if (!isJsonObject(response)) return null;
-  const value = response.get('server_time');
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') {
-    return null;
-  }
-  const digits = String(value);
-  return /^[+-]?\d+$/.test(digits) ? BigInt(digits) : null;
+  return integerValue(response.get('server_time'));
 }

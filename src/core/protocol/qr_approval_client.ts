@@ -8,6 +8,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../argument_error';
 import { decodeBase64 } from '../encoding/base64';
+import { UINT64, inRange, parseDecimal } from '../int64';
 import { MissingSecretError, type SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
 import { missingAccessToken } from './steam_errors';
@@ -17,8 +18,8 @@ const SERVICE = 'IAuthenticationService';
 const WIRE_VARINT = 0;
 const WIRE_LENGTH = 2;
 const PERSISTENCE = 1;
-const MAX_UINT64 = (1n << 64n) - 1n;
 const MAX_VERSION = 0xffff;
+const VERSION_RANGE = { min: 0n, max: BigInt(MAX_VERSION) };
 
 /** The short-link host, the Community host and its www subdomain. */
 const QR_HOSTS: ReadonlySet<string> = new Set([
@@ -26,7 +27,6 @@ const QR_HOSTS: ReadonlySet<string> = new Set([
   'steamcommunity.com',
   'www.steamcommunity.com',
 ]);
-const DECIMAL = /^[0-9]+$/;
 
 /** What a scanned sign-in link names: the sign-in session to answer. */
 export class QrChallenge {
@@ -57,8 +57,8 @@ export class QrChallenge {
     const segments = url.pathname.split('/').slice(1);
     const q = segments.indexOf('q');
     if (q < 0 || segments.length < q + 3) return null;
-    const version = parseDecimal(segments[q + 1], BigInt(MAX_VERSION));
-    const clientId = parseDecimal(segments[q + 2], MAX_UINT64);
+    const version = parseDecimal(segments[q + 1], VERSION_RANGE);
+    const clientId = parseDecimal(segments[q + 2], UINT64);
     if (version === null || clientId === null) return null;
     return new QrChallenge(Number(version), clientId);
   }
@@ -157,7 +157,7 @@ export class QrApprovalClient {
     if (!Number.isInteger(version) || version < 0 || version > MAX_VERSION) {
       throw new ArgumentError('version must fit in 16 bits', 'version', version);
     }
-    if (clientId < 0n || clientId > MAX_UINT64) {
+    if (!inRange(clientId, UINT64)) {
       throw new ArgumentError('client id must fit in 64 bits', 'clientId', clientId);
     }
     const message = new Uint8Array(18);
@@ -183,14 +183,6 @@ function requireAccessToken(account: SteamGuardAccount): string {
   const token = account.session.accessToken;
   if (!token) throw missingAccessToken;
   return token;
-}
-
-/** A decimal of digits only, at most `max`; null otherwise. */
-function parseDecimal(text: string, max: bigint): bigint | null {
-  // 2^64 has 20 digits; longer texts are out of range without parsing them.
-  if (!DECIMAL.test(text) || text.replace(/^0+/, '').length > 20) return null;
-  const value = BigInt(text);
-  return value <= max ? value : null;
 }
 
 function textOf(field: ProtoField | undefined): string {

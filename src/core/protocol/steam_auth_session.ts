@@ -7,6 +7,7 @@
 
 import { SteamRsa } from '../crypto/steam_rsa';
 import { dlog } from '../debug_log';
+import { integerValue } from '../int64';
 import { decodeJwtPayload } from '../jwt';
 import { SessionData } from '../models/session_data';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
@@ -178,14 +179,7 @@ export class SteamAuthSession {
 
   /** The token's "sub" claim as an integer (number or text of digits); null when there is none. */
   static steamIdFromJwt(token: string | null | undefined): bigint | null {
-    const sub = decodeJwtPayload(token)?.get('sub');
-    if (typeof sub !== 'string' && typeof sub !== 'number' && typeof sub !== 'bigint') {
-      return null;
-    }
-    const text = String(sub);
-    if (!/^[+-]?\d+$/.test(text)) return null;
-    const value = BigInt(text);
-    return value === BigInt.asIntN(64, value) ? value : null;
+    return integerValue(decodeJwtPayload(token)?.get('sub'));
   }
 
   private call(method: string, request: ProtoWriter, useGet = false): Promise<ProtoReader> {
