@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json/lossless_json';
+import { readText } from '../core/models/json_fields';
 import { dlog } from '../services/debug_log';
 import type { StorageProvider } from '../services/storage_provider';
 
@@ -248,8 +249,5 @@ export class SettingsStore {
 
 /** A text key: text as it is, missing or null as null; any other type fails the load. */
 function textOf(object: JsonObject, key: string): string | null {
-  const value = object.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new SettingsTypeError(key);
-  return value;
+  return readText(object, key, 'settings', () => new SettingsTypeError(key));
 }

@@ -6,13 +6,8 @@
 
 import { MA_FILE_DEFAULT_ITERATIONS, MaFileCrypto } from './crypto/ma_file_crypto';
 import { integerValue } from './int64';
-import {
-  isJsonObject,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from './json/lossless_json';
+import { jsonTextForm } from './json/json_kind';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json/lossless_json';
 
 const MANIFEST_KEY = 'manifest.json';
 const MA_FILE_EXTENSION = '.mafile';
@@ -195,10 +190,7 @@ function readEntry(element: JsonObject): SdaManifestEntry | null {
 
 /** A JSON value's text form; null when missing or null. */
 function textOrNull(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
+  return value === undefined || value === null ? null : jsonTextForm(value);
 }
 
 /** An integer, or a text that is one; anything else (fractions, hex, blanks) is 0. */

@@ -1,6 +1,11 @@
 import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
-import { parseJsonObject, stringifyJson, type JsonValue } from '../../core/json/lossless_json';
+import {
+  isJsonObject,
+  parseJsonObject,
+  stringifyJson,
+  type JsonValue,
+} from '../../core/json/lossless_json';
 import { SecureStorageError } from '../../core/secure_storage_error';
 import { errorCode, syncDirectory } from './durable_fs';
 import type { SecureStorage } from '../ports';
@@ -146,7 +151,7 @@ function decode(text: string): Map<string, string> {
     throw corrupt();
   }
   const values = json.get('values');
-  if (json.get('version') !== FORMAT_VERSION || !(values instanceof Map)) throw corrupt();
+  if (json.get('version') !== FORMAT_VERSION || !isJsonObject(values)) throw corrupt();
   const out = new Map<string, string>();
   for (const [key, value] of values) {
     if (typeof value !== 'string') throw corrupt();
