@@ -1,3 +1,4 @@
+import { errorText } from '../core/error_label';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { AccountStore } from '../services/account_store';
 import { performVaultReset, type VaultResetReport } from '../services/account_store_repair';
@@ -440,8 +441,4 @@ export class AppController extends AsyncNotifier<AppData> {
   private _inBackground(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => dlog(`${what} failed: ${errorText(error)}`));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,6 +1,7 @@
 import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { errorLabel } from '../core/error_label';
 import { FileStoreError, isFileNotFound } from '../core/files/file_store_error';
 import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
 import {
@@ -16,7 +17,6 @@ import {
   applyIndexState,
   copyEntry,
   decodeAccount,
-  errorLabel,
   indexState,
   indexText,
   legacyIterations,

@@ -230,12 +230,3 @@ export function legacyIterations(index: { kdfIterations: bigint }): number {
   }
   return Number(count);
 }
-
-/** Names errors for log lines, which must never carry a secret or a file's content. */
-export function errorLabel(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? `${error.name} ${code}` : error.name;
-  }
-  return 'error';
-}

@@ -1,7 +1,8 @@
+import { errorLabel } from '../core/error_label';
 import { parseDecimal } from '../core/int64';
 import { isJsonObject, parseJson, stringifyJson } from '../core/json/lossless_json';
 import { Manifest, ManifestEntry } from '../core/models/manifest';
-import { errorLabel, readAccountText, writeIndexText } from './account_store_index';
+import { readAccountText, writeIndexText } from './account_store_index';
 import { dlog } from './debug_log';
 import type { StorageProvider } from './storage_provider';
 

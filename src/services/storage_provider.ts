@@ -1,5 +1,6 @@
+import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
-import { FileStoreError, isFileNotFound } from '../core/files/file_store_error';
+import { isFileNotFound } from '../core/files/file_store_error';
 import { decodeUtf8, encodeUtf8 } from '../core/encoding/utf8';
 import type { FileStore } from '../platform/ports';
 import { dlog } from './debug_log';
@@ -211,12 +212,4 @@ function isSafeFilename(name: string): boolean {
     if (unit <= 32 || unit === 127 || unit === 0x2f || unit === 0x5c) return false;
   }
   return true;
-}
-
-function errorLabel(error: unknown): string {
-  return error instanceof FileStoreError
-    ? error.code
-    : error instanceof Error
-      ? error.name
-      : 'error';
 }

@@ -1,3 +1,4 @@
+import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
 import { isBase64 } from '../core/encoding/base64';
@@ -134,7 +135,7 @@ export class VaultKeyStore {
       try {
         await this.storePinWrap(pin, dek, { dropLegacy: false });
       } catch (error) {
-        dlog(`vault keys: could not renew the PIN wrap record (${errorName(error)})`);
+        dlog(`vault keys: could not renew the PIN wrap record (${errorLabel(error)})`);
       }
     }
     return dek;
@@ -164,7 +165,7 @@ export class VaultKeyStore {
         await this.storage.delete(key);
       } catch (error) {
         complete = false;
-        dlog(`vault keys: could not delete ${key} (${errorName(error)})`);
+        dlog(`vault keys: could not delete ${key} (${errorLabel(error)})`);
       }
     }
     return complete;
@@ -257,8 +258,4 @@ function parseRecord(text: string): StoredWrap | null {
 
 function isIterationCount(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 1 && value <= MAX_PIN_KDF_ITERATIONS;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }
