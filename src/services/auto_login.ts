@@ -8,6 +8,7 @@ import { dlog } from '../core/debug_log';
 import { decodeJwtPayload } from '../core/jwt';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { GuardType, SteamAuthSession } from '../core/protocol/steam_auth_session';
+import { EResult } from '../core/protocol/eresult';
 import { SteamApiException } from '../core/protocol/steam_errors';
 import type { SteamGateway } from '../core/protocol/steam_gateway';
 import type { SessionManager } from './session_manager';
@@ -30,7 +31,6 @@ const MAX_POLLS = 10;
 const POLL_DELAY_MS = 700;
 /** An access token with less validity left than this is renewed. */
 const STALE_MARGIN_SECONDS = 900n;
-const ERESULT_INVALID_PASSWORD = 5;
 
 export interface AutoLoginOptions {
   /** Refresh-token exchanges, over the same gateway. */
@@ -116,7 +116,7 @@ export class AutoLogin {
       return AutoLoginOutcome.failed;
     } catch (error) {
       dlog(`auto-login failed (${name}): ${String(error)}`);
-      return error instanceof SteamApiException && error.eresult === ERESULT_INVALID_PASSWORD
+      return error instanceof SteamApiException && error.eresult === EResult.invalidPassword
         ? AutoLoginOutcome.invalidCredentials
         : AutoLoginOutcome.failed;
     }

@@ -25,7 +25,7 @@ import {
   checkSendableCookies,
   cookieHeader,
 } from '../core/protocol/community_session';
-import { eresultLabel } from '../core/protocol/eresult';
+import { EResult, eresultLabel } from '../core/protocol/eresult';
 import { CommunityAuthException, SteamApiException } from '../core/protocol/steam_errors';
 import type {
   CookieMap,
@@ -45,7 +45,6 @@ export {
   CommunityAuthException,
   MissingAccessTokenException,
   SteamApiException,
-  missingAccessToken,
 } from '../core/protocol/steam_errors';
 
 const CONNECT_TIMEOUT_MS = 20_000;
@@ -188,7 +187,7 @@ export class SteamApiClient implements SteamGateway {
     dlog(`← ${pathOrUrl}  HTTP ${status}  ${text.length}B`);
     if (options.strictStatus === true && !isSuccess(status)) {
       dlog(`  ✗ ${pathOrUrl} HTTP ${status}`);
-      throw new SteamApiException(2, `HTTP ${status}`, pathOrUrl, status);
+      throw new SteamApiException(EResult.fail, `HTTP ${status}`, pathOrUrl, status);
     }
     return text;
   }
@@ -267,9 +266,9 @@ export class SteamApiClient implements SteamGateway {
     if (eresult === null) {
       if (!isSuccess(status)) {
         dlog(`  ✗ ${method} HTTP ${status} with no x-eresult`);
-        throw new SteamApiException(2, `HTTP ${status}`, method, status);
+        throw new SteamApiException(EResult.fail, `HTTP ${status}`, method, status);
       }
-    } else if (eresult !== 1) {
+    } else if (eresult !== EResult.ok) {
       // An empty message would reach the user as an empty error line; the label says more.
       const message = firstHeader(response.headers, 'x-error_message') || eresultLabel(eresult);
       dlog(`  ✗ ${method} error: ${message}`);
@@ -287,7 +286,12 @@ export class SteamApiClient implements SteamGateway {
     const text = decodeUtf8Lossy(response.body);
     dlog(`← ${TRADE_OFFERS_NAME}  HTTP ${response.status}  ${text.length}B`);
     if (!isSuccess(response.status)) {
-      throw new SteamApiException(2, `HTTP ${response.status}`, TRADE_OFFERS_NAME, response.status);
+      throw new SteamApiException(
+        EResult.fail,
+        `HTTP ${response.status}`,
+        TRADE_OFFERS_NAME,
+        response.status,
+      );
     }
     return objectOrEmpty(text);
   }

@@ -10,6 +10,7 @@ import { jsonTextForm } from '../json/json_kind';
 import type { TransportErrorResponse } from '../http/transport_error';
 import { isJsonObject, parseJson } from '../json/lossless_json';
 import type { JsonObject, JsonValue } from '../json/lossless_json';
+import { EResult } from './eresult';
 import { CommunityAuthException, SteamApiException } from './steam_errors';
 import { isLoginRedirect } from './steam_urls';
 
@@ -62,7 +63,7 @@ export function communityStatusGate(
     const location = singleHeader(response.headers, 'location') ?? '';
     dlog(`  ✗ ${name} HTTP ${status} → ${location}`);
     if (isLoginRedirect(location)) throw new CommunityAuthException(status, name);
-    throw new SteamApiException(2, `HTTP ${status} → ${location}`, name, status);
+    throw new SteamApiException(EResult.fail, `HTTP ${status} → ${location}`, name, status);
   }
   if (text !== '' && options.strictStatus !== true) {
     const json = tryParseJson(text);
@@ -72,7 +73,7 @@ export function communityStatusGate(
     }
   }
   dlog(`  ✗ ${name} HTTP ${status}`);
-  throw new SteamApiException(2, `HTTP ${status}`, name, status);
+  throw new SteamApiException(EResult.fail, `HTTP ${status}`, name, status);
 }
 
 /** Empty text or a JSON value other than an object gives an empty map; non-JSON throws. */

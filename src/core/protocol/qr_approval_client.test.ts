@@ -17,7 +17,7 @@ import { SessionData } from '../models/session_data';
 import { MissingSecretError, SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter } from '../proto/protobuf_wire';
 import { AuthSessionInfo, QrApprovalClient, QrChallenge } from './qr_approval_client';
-import { missingAccessToken } from './steam_errors';
+import { MissingAccessTokenException } from './steam_errors';
 
 const path = (method: string) => serviceMethodPath('IAuthenticationService', method);
 const CONFIRM_PATH = path('UpdateAuthSessionWithMobileConfirmation');
@@ -180,7 +180,16 @@ print(json.dumps([hmac.new(key, struct.pack("<HQQ", v, int(c), int(s)), hashlib.
       client.respondToSession(acct, true, 5n, 1),
       client.respond(acct, new QrChallenge(1, 5n), false),
     ];
-    for (const call of calls) expect(await rejectionOf(call)).toBe(missingAccessToken);
+    const errors = await Promise.all(calls.map(rejectionOf));
+    for (const error of errors) {
+      expect(error).toBeInstanceOf(MissingAccessTokenException);
+      expect(String(error)).toBe(
+        'MissingAccessTokenException: account session has no access token',
+      );
+    }
+    // Each throw is its own error, its stack at the call that lacked the token.
+    expect(new Set(errors).size).toBe(errors.length);
+    expect((errors[0] as Error).stack).toContain('requireAccessToken');
     expect(h.fake.requests).toEqual([]);
   });
 

@@ -11,7 +11,7 @@ import { decodeBase64 } from '../encoding/base64';
 import { UINT64, inRange, parseDecimal } from '../int64';
 import { MissingSecretError, type SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
-import { missingAccessToken } from './steam_errors';
+import { requireAccessToken } from './access_token';
 import type { SteamGateway } from './steam_gateway';
 
 const SERVICE = 'IAuthenticationService';
@@ -177,12 +177,6 @@ export class QrApprovalClient {
     const accessToken = requireAccessToken(account);
     return this.gateway.callProtobuf(SERVICE, method, request, { accessToken, useGet });
   }
-}
-
-function requireAccessToken(account: SteamGuardAccount): string {
-  const token = account.session.accessToken;
-  if (!token) throw missingAccessToken;
-  return token;
 }
 
 function textOf(field: ProtoField | undefined): string {

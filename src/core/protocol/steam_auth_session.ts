@@ -11,13 +11,13 @@ import { integerValue } from '../int64';
 import { decodeJwtPayload } from '../jwt';
 import { SessionData } from '../models/session_data';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
+import { EResult } from './eresult';
 import { SteamApiException } from './steam_errors';
 import type { SteamGateway } from './steam_gateway';
 
 const SERVICE = 'IAuthenticationService';
 const WIRE_VARINT = 0;
 const WIRE_LENGTH = 2;
-const ERESULT_DUPLICATE_REQUEST = 29;
 
 const DEVICE_FRIENDLY_NAME = 'QOR';
 /** Steam's platform type of its mobile app. */
@@ -90,7 +90,7 @@ export class SteamAuthSession {
     const modulus = key.get(1)?.asString ?? '';
     const exponent = key.get(2)?.asString ?? '';
     if (modulus === '' || exponent === '') {
-      throw new SteamApiException(2, 'no RSA key in the reply', keyMethod);
+      throw new SteamApiException(EResult.fail, 'no RSA key in the reply', keyMethod);
     }
     const keyTimestamp = key.get(3)?.unsignedValue ?? 0n;
     const encryptedPassword = SteamRsa.encryptPassword(password, modulus, exponent);
@@ -134,7 +134,7 @@ export class SteamAuthSession {
     try {
       await this.call('UpdateAuthSessionWithSteamGuardCode', request);
     } catch (error) {
-      if (!(error instanceof SteamApiException) || error.eresult !== ERESULT_DUPLICATE_REQUEST) {
+      if (!(error instanceof SteamApiException) || error.eresult !== EResult.duplicateRequest) {
         throw error;
       }
       dlog('guard code already accepted (DuplicateRequest) — proceed to poll');
