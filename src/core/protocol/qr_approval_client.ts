@@ -8,6 +8,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../argument_error';
 import { decodeBase64 } from '../encoding/base64';
+import { hostOf, isAllowedHost, parseHttpsUrl, type HostAllowList } from '../http/https_host';
 import { UINT64, inRange, parseDecimal } from '../int64';
 import { MissingSecretError, type SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
@@ -22,11 +23,9 @@ const MAX_VERSION = 0xffff;
 const VERSION_RANGE = { min: 0n, max: BigInt(MAX_VERSION) };
 
 /** The short-link host, the Community host and its www subdomain. */
-const QR_HOSTS: ReadonlySet<string> = new Set([
-  's.team',
-  'steamcommunity.com',
-  'www.steamcommunity.com',
-]);
+const QR_HOSTS: HostAllowList = {
+  hosts: new Set(['s.team', 'steamcommunity.com', 'www.steamcommunity.com']),
+};
 
 /** What a scanned sign-in link names: the sign-in session to answer. */
 export class QrChallenge {
@@ -39,21 +38,13 @@ export class QrChallenge {
 
   /**
    * The challenge of a Steam sign-in link ("https://s.team/q/<version>/<client id>", also on the
-   * Community host), or null for any other text: another scheme or host, no "q" segment with two
-   * more after it, or a version or client id that is not a decimal in range.
+   * Community host), or null for any other text: another scheme, host or port, userinfo, no "q"
+   * segment with two more after it, or a version or client id that is not a decimal in range.
    */
   static tryParse(text: string): QrChallenge | null {
-    const trimmed = text.trim();
-    // The URL parser silently drops tabs and line breaks and reads backslashes as slashes, and
-    // takes "https:host" as an authority; a Steam link never holds any of these.
-    if (!/^https:\/\//i.test(trimmed) || /[\s\\]/.test(trimmed)) return null;
-    let url: URL;
-    try {
-      url = new URL(trimmed);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'https:' || !QR_HOSTS.has(url.hostname.toLowerCase())) return null;
+    const url = parseHttpsUrl(text.trim());
+    // A sign-in link names no port: another one is another service on Steam's host.
+    if (url === null || url.port !== '' || !isAllowedHost(hostOf(url), QR_HOSTS)) return null;
     const segments = url.pathname.split('/').slice(1);
     const q = segments.indexOf('q');
     if (q < 0 || segments.length < q + 3) return null;
