@@ -13,9 +13,9 @@ import { runPython } from '../../tests/support/python';
 import { ArgumentError } from '../core/argument_error';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
 import { DebugLog } from '../core/debug_log';
-import { encodeUtf8 } from '../core/encoding/utf8';
+import { decodeUtf8, encodeUtf8 } from '../core/encoding/utf8';
 import { FileStoreError } from '../core/files/file_store_error';
-import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
+import { parseJsonObject, stringifyJson, type JsonObject } from '../core/json/lossless_json';
 import { Manifest, ManifestEntry } from '../core/models/manifest';
 import { MemoryFileStore } from '../platform/memory/file_store';
 import {
@@ -77,6 +77,11 @@ class ReadControlledFiles extends MemoryFileStore {
   }
 }
 
+/** The first entry of an index as read from disk. */
+function entryOf(index: JsonObject): JsonObject {
+  return (index.get('entries') as JsonObject[])[0];
+}
+
 describe('AccountStore: opening', () => {
   it('creates the folder and a default index when there is none', async () => {
     const files = new MemoryFileStore();
@@ -104,6 +109,33 @@ describe('AccountStore: opening', () => {
     expect(error).toBeInstanceOf(ManifestParseException);
     expect(String(error)).toBe('ManifestParseException');
   });
+
+  it.each<[string, (index: JsonObject) => void]>([
+    ['a legacy entry without its salt', (index) => entryOf(index).delete('encryption_salt')],
+    ['a legacy entry with an empty IV', (index) => entryOf(index).set('encryption_iv', '')],
+    ['no PBKDF2 rounds', (index) => index.set('kdf_iterations', 0n)],
+    ['20,000,000 PBKDF2 rounds', (index) => index.set('kdf_iterations', 20_000_000n)],
+    ['a check token that is not three parts', (index) => index.set('passkey_check', 'a|b')],
+    [
+      'no rounds and no accounts',
+      (index) => {
+        index.set('kdf_iterations', 0n);
+        index.set('entries', []);
+      },
+    ],
+  ])(
+    'reports a legacy index with %s as ManifestParseException, unchanged',
+    async (_what, damage) => {
+      const files = new MemoryFileStore();
+      await plantLegacyStore(files, [makeAccount(1)]);
+      const index = parseJsonObject(decodeUtf8(await files.readFile('maFiles/manifest.json')));
+      damage(index);
+      const text = stringifyJson(index);
+      await files.writeFile('maFiles/manifest.json', encodeUtf8(text));
+      expect(await open(files).catch((e: unknown) => e)).toBeInstanceOf(ManifestParseException);
+      expect(decodeUtf8(await files.readFile('maFiles/manifest.json'))).toBe(text);
+    },
+  );
 
   it('passes a storage fault through instead of calling the index damaged', async () => {
     const files = new ReadControlledFiles();

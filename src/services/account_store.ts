@@ -15,6 +15,7 @@ import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import {
   alternateSlot,
   applyIndexState,
+  checkIndexUsable,
   copyEntry,
   decodeAccount,
   indexState,
@@ -84,6 +85,7 @@ export class AccountStore {
       const text = await storage.readFile(MANIFEST_FILE_NAME);
       store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)));
       const manifest = store.manifest;
+      checkIndexUsable(manifest);
       if (
         manifest.encrypted &&
         !manifest.vault &&

@@ -222,6 +222,24 @@ export function alternateSlot(filename: string, steamId: bigint): string {
  */
 export const MAX_LEGACY_ITERATIONS = 10_000_000;
 
+/**
+ * Refuses an index that later reads could not use (the caller reports it as damaged): an
+ * iteration count outside 1 … the maximum, and in legacy mode an entry without its salt or IV or
+ * a check token that is not three parts (with no account to decode instead, it would let any
+ * passkey in).
+ */
+export function checkIndexUsable(manifest: Manifest): void {
+  legacyIterations(manifest);
+  if (storeMode(manifest) !== 'legacy') return;
+  if (manifest.entries.some((entry) => !entry.encryptionSalt || !entry.encryptionIv)) {
+    throw new TypeError('a legacy account entry lacks its salt or IV');
+  }
+  const check = manifest.passkeyCheck;
+  if (check !== null && check.split('|').length !== 3) {
+    throw new TypeError('the passkey check token is malformed');
+  }
+}
+
 /** The index's legacy iteration count as a number; a `RangeError` outside 1 … the maximum. */
 export function legacyIterations(index: { kdfIterations: bigint }): number {
   const count = index.kdfIterations;
