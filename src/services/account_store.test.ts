@@ -415,6 +415,21 @@ describe('AccountStore: removing and moving', () => {
   });
 });
 
+describe('AccountStore: the vault key', () => {
+  it('takes a copy of a 32-byte key only', async () => {
+    const store = await open(new MemoryFileStore());
+    const dek = VaultCrypto.generateDek();
+    store.useVaultKey(dek);
+    dek.fill(0);
+    expect(store.dek).not.toEqual(dek);
+    for (const size of [0, 16, 31, 33]) {
+      expect(() => store.useVaultKey(new Uint8Array(size))).toThrow(ArgumentError);
+    }
+    store.useVaultKey(null);
+    expect(store.dek).toBeNull();
+  });
+});
+
 describe('AccountStore: passkeys', () => {
   it.each([
     ['by its check token', true],

@@ -1,6 +1,6 @@
 import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
 import { isBase64 } from '../core/encoding/base64';
 import { parseJsonObject, stringifyJson, type JsonValue } from '../core/json/lossless_json';
 import type { SecureStorage } from '../platform/ports';
@@ -29,7 +29,6 @@ const LEGACY_DEFAULT_ITERATIONS = 100_000;
 export const MAX_PIN_KDF_ITERATIONS = 10_000_000;
 
 const RECORD_VERSION = 1;
-const DEK_BYTES = 32;
 
 export type VaultKeyErrorKind =
   /** No wrapped data key is stored at all. */

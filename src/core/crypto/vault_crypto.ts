@@ -12,7 +12,8 @@ export type VaultBlob = string & { readonly __brand: 'VaultBlob' };
 const NONCE_BYTES = 12;
 const TAG_BITS = 128;
 const MIN_BLOB_BYTES = NONCE_BYTES + TAG_BITS / 8;
-const DEK_BYTES = 32;
+/** The vault's AES-256 data key. */
+export const DEK_BYTES = 32;
 const SALT_BYTES = 16;
 const KEK_BITS = 256;
 
