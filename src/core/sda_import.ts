@@ -4,7 +4,11 @@
  * import flow takes the texts one by one.
  */
 
-import { MA_FILE_DEFAULT_ITERATIONS, MaFileCrypto } from './crypto/ma_file_crypto';
+import {
+  MA_FILE_DEFAULT_ITERATIONS,
+  MaFileCrypto,
+  asMaFileCiphertext,
+} from './crypto/ma_file_crypto';
 import { integerValue } from './int64';
 import { jsonTextForm } from './json/json_kind';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json/lossless_json';
@@ -143,7 +147,7 @@ export async function readSdaBundle(
       queued.map(({ entry, text }) => ({
         salt: entry.encryptionSalt ?? '',
         iv: entry.encryptionIv ?? '',
-        ciphertext: text,
+        ciphertext: asMaFileCiphertext(text),
       })),
       { iterations: MA_FILE_DEFAULT_ITERATIONS },
     );

@@ -1,5 +1,5 @@
-import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { MaFileCrypto, asMaFileCiphertext } from '../core/crypto/ma_file_crypto';
+import { VaultCrypto, asVaultBlob } from '../core/crypto/vault_crypto';
 import { decodeUtf8 } from '../core/encoding/utf8';
 import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
 import {
@@ -187,14 +187,20 @@ export async function openAccountFiles(
     const dek = keys.dek;
     if (dek === null) throw new StoreModeError('the vault is locked');
     return Promise.all(
-      texts.map((text) => (text === null ? null : VaultCrypto.decryptPayload(dek, text))),
+      texts.map((text) =>
+        text === null ? null : VaultCrypto.decryptPayload(dek, asVaultBlob(text)),
+      ),
     );
   }
   const items = entries.map((entry, i) => {
     if (!entry.encryptionSalt || !entry.encryptionIv) {
       throw new TypeError('a legacy account entry lacks its salt or IV');
     }
-    return { salt: entry.encryptionSalt, iv: entry.encryptionIv, ciphertext: texts[i] ?? '' };
+    return {
+      salt: entry.encryptionSalt,
+      iv: entry.encryptionIv,
+      ciphertext: asMaFileCiphertext(texts[i] ?? ''),
+    };
   });
   return MaFileCrypto.decryptBatch(keys.passKey ?? '', items, { iterations: keys.iterations });
 }

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../core/argument_error';
-import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
+import { MaFileCrypto, asMaFileCiphertext } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
 import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
 import { stringifyJson } from '../core/json/lossless_json';
@@ -74,7 +74,7 @@ export async function migrateToVaultUnlocked(
           entries.map((entry, i) => ({
             salt: entry.encryptionSalt ?? '',
             iv: entry.encryptionIv ?? '',
-            ciphertext: texts[i] ?? '',
+            ciphertext: asMaFileCiphertext(texts[i] ?? ''),
           })),
           { iterations: legacyIterations(manifest) },
         )
@@ -174,7 +174,7 @@ export async function changeEncryptionKeyUnlocked(
                 oldPassKey!,
                 entry.encryptionSalt,
                 entry.encryptionIv,
-                text,
+                asMaFileCiphertext(text),
                 {
                   iterations: oldIterations,
                 },

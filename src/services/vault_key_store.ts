@@ -1,6 +1,6 @@
 import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
-import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
+import { DEK_BYTES, VaultCrypto, asVaultBlob, type VaultBlob } from '../core/crypto/vault_crypto';
 import { isBase64 } from '../core/encoding/base64';
 import { parseJsonObject, stringifyJson, type JsonValue } from '../core/json/lossless_json';
 import type { SecureStorage } from '../platform/ports';
@@ -60,7 +60,7 @@ export class VaultKeyError extends Error {
 
 /** A wrapped key as stored. `afterDamage`: the current record was unusable, this is the legacy. */
 interface StoredWrap {
-  readonly blob: string;
+  readonly blob: VaultBlob;
   readonly iterations: number;
   readonly legacy: boolean;
   readonly salt: string;
@@ -225,7 +225,7 @@ export class VaultKeyStore {
       iterations = Number(iterText.trim());
       if (!isIterationCount(iterations)) throw new VaultKeyError('damaged');
     }
-    return { blob, iterations, legacy: true, salt, afterDamage: damaged };
+    return { blob: asVaultBlob(blob), iterations, legacy: true, salt, afterDamage: damaged };
   }
 
   private async _read(key: string): Promise<string | null> {
@@ -252,7 +252,7 @@ function parseRecord(text: string): StoredWrap | null {
   if (typeof wrap !== 'string' || !wrap) return null;
   const iterations = typeof iter === 'bigint' ? Number(iter) : iter;
   if (typeof iterations !== 'number' || !isIterationCount(iterations)) return null;
-  return { blob: wrap, iterations, legacy: false, salt, afterDamage: false };
+  return { blob: asVaultBlob(wrap), iterations, legacy: false, salt, afterDamage: false };
 }
 
 function isIterationCount(value: number): boolean {

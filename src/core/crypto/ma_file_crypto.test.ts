@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { runPython } from '../../../tests/support/python';
 import { ArgumentError } from '../argument_error';
 import { bytesToHex } from '../encoding/hex';
-import { MaFileCrypto, type MaFileCiphertext } from './ma_file_crypto';
+import { MaFileCrypto, asMaFileCiphertext, type MaFileCiphertext } from './ma_file_crypto';
 import {
   LEGACY_PASSKEY_CHECK_TEXT,
   PasskeyCheck,
@@ -129,9 +129,15 @@ describe('MaFileCrypto failures', () => {
       ...change,
     };
     await expect(
-      MaFileCrypto.decrypt(changed.password, changed.salt, changed.iv, changed.ciphertext, {
-        iterations: changed.iterations,
-      }),
+      MaFileCrypto.decrypt(
+        changed.password,
+        changed.salt,
+        changed.iv,
+        asMaFileCiphertext(changed.ciphertext),
+        {
+          iterations: changed.iterations,
+        },
+      ),
     ).resolves.toBeNull();
   });
 
@@ -141,9 +147,10 @@ describe('MaFileCrypto failures', () => {
     await expect(MaFileCrypto.encrypt(...args)).rejects.toThrow(
       new ArgumentError('Empty argument to encrypt'),
     );
-    await expect(MaFileCrypto.decrypt(...args)).rejects.toThrow(
-      new ArgumentError('Empty argument to decrypt'),
-    );
+    const [password, salt, iv, text] = args;
+    await expect(
+      MaFileCrypto.decrypt(password, salt, iv, asMaFileCiphertext(text)),
+    ).rejects.toThrow(new ArgumentError('Empty argument to decrypt'));
   });
 
   it('refuses to derive a key from an empty password or salt, or a malformed salt', async () => {
@@ -170,10 +177,10 @@ describe('decryptBatch', () => {
       c.password,
       [
         { salt: c.salt, iv: c.iv, ciphertext: one },
-        { salt: c.salt, iv: c.iv, ciphertext: '' },
+        { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('') },
         { salt: '', iv: c.iv, ciphertext: one },
         { salt: c.salt, iv: c.iv, ciphertext: foreign },
-        { salt: c.salt, iv: c.iv, ciphertext: '%%%%' },
+        { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('%%%%') },
         { salt: 'AQIDBAUGBwg=', iv: c.iv, ciphertext: two },
       ],
       options,
@@ -186,7 +193,7 @@ describe('decryptBatch', () => {
   });
 
   it('refuses an empty password only when an item could be decrypted', async () => {
-    const item = { salt: c.salt, iv: c.iv, ciphertext: 'AAAA' };
+    const item = { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('AAAA') };
     await expect(MaFileCrypto.decryptBatch('', [item], options)).rejects.toThrow(
       new ArgumentError('Empty argument to decrypt'),
     );
