@@ -300,6 +300,45 @@ describe('AccountStore: saving', () => {
     expect(new Set(seen.map(([, , iv]) => iv)).size).toBe(3);
   });
 
+  it('refuses to save an account into a file that the index names for another, and keeps that file', async () => {
+    // The index names A's file with the name B would be saved to.
+    const files = new MemoryFileStore();
+    await files.makeDirectory('maFiles');
+    const aText = maFileText(makeAccount(1));
+    await files.writeFile(`maFiles/${id(2)}.maFile`, encodeUtf8(aText));
+    const entries = [new ManifestEntry(null, null, `${id(2)}.maFile`, id(1))];
+    await files.writeFile(
+      'maFiles/manifest.json',
+      encodeUtf8(stringifyJson(new Manifest({ entries }).toJson())),
+    );
+    const store = await open(files);
+    const indexBefore = await files.readFile('maFiles/manifest.json');
+
+    expect(await store.saveAccount(makeAccount(2), false, null)).toBe(false);
+    expect(decodeUtf8(await files.readFile(`maFiles/${id(2)}.maFile`))).toBe(aText);
+    expect(await files.readFile('maFiles/manifest.json')).toEqual(indexBefore);
+    expect(store.manifest.entries.map((e) => e.steamId)).toEqual([id(1)]);
+  });
+
+  it('leaves a file that another entry still names when one of them is removed', async () => {
+    const files = new MemoryFileStore();
+    await plantPlainStore(files, [makeAccount(1)]);
+    const shared = `${id(1)}.maFile`;
+    const entries = [
+      new ManifestEntry(null, null, shared, id(1)),
+      new ManifestEntry(null, null, shared, id(2)),
+    ];
+    await files.writeFile(
+      'maFiles/manifest.json',
+      encodeUtf8(stringifyJson(new Manifest({ entries }).toJson())),
+    );
+    const store = await open(files);
+    expect(await store.removeAccount(makeAccount(1))).toBe(true);
+    expect(await names(files)).toEqual([shared, 'manifest.json']);
+    await store.removeEntryById(id(2));
+    expect(await names(files)).toEqual(['manifest.json']);
+  });
+
   it.each(['.b.maFile', '.v2.maFile'])('keeps a plain entry file name ending %s', async (end) => {
     const files = new MemoryFileStore();
     await plantPlainStore(files, []);
