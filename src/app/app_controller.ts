@@ -125,7 +125,8 @@ export class AppController extends AsyncNotifier<AppData> {
 
   /**
    * Wipes the account database, the vault keys and the biometric copy, then builds again on the
-   * empty store. Works in every state. Gives what the wipe achieved (an incomplete one leaves
+   * empty store; a save of the old store that is under way ends first, later ones are refused.
+   * Works in every state. Gives what the wipe achieved (an incomplete one leaves
    * files or keys behind); a failure to write the fresh index is thrown, after the state has been
    * rebuilt from what is on disk.
    */
@@ -135,8 +136,11 @@ export class AppController extends AsyncNotifier<AppData> {
       const keys = vaultKeys();
       const unlock = biometrics();
       // The old store object must write nothing more: its index would bring the accounts back.
+      // A save it has under way (a sweep's, the user's) finishes before anything is wiped.
+      const old = this._liveStore;
       this._liveStore = null;
       try {
+        await old?.close();
         return await performVaultReset(
           storage(),
           () => keys.clear(),

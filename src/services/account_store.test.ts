@@ -22,6 +22,7 @@ import {
   AccountStore,
   MaFileImportException,
   ManifestParseException,
+  StoreClosedError,
   StoreModeError,
 } from './account_store';
 import { StorageProvider } from './storage_provider';
@@ -451,6 +452,29 @@ describe('AccountStore: removing and moving', () => {
     expect(await store.moveEntryById(id(moved), before === null ? null : id(before))).toBe(true);
     expect(store.manifest.entries.map((e) => e.steamId)).toEqual(order.map(id));
     expect(await store.moveEntryById(id(42), null)).toBe(false);
+  });
+});
+
+describe('AccountStore: closing', () => {
+  it('finishes the change under way, refuses the rest, and still reads', async () => {
+    const files = new FaultyFileStore();
+    await plantPlainStore(files, [makeAccount(1)]);
+    const store = await open(files);
+    const paused = files.pauseOn('write');
+    const running = store.saveAccount(makeAccount(2), false, null);
+    await paused.reached;
+    const queued = store.saveAccount(makeAccount(3), false, null);
+    const closed = store.close();
+    paused.release();
+    await closed;
+
+    expect(await running).toBe(true);
+    expect(await queued).toBe(false);
+    expect(await store.saveAccount(makeAccount(4), false, null)).toBe(false);
+    await expect(store.removeAccount(makeAccount(1))).rejects.toBeInstanceOf(StoreClosedError);
+    await expect(store.save()).rejects.toBeInstanceOf(StoreClosedError);
+    expect(await names(files)).toEqual([`${id(1)}.maFile`, `${id(2)}.maFile`, 'manifest.json']);
+    expect(texts(await store.getAllAccounts())).toEqual(texts([makeAccount(1), makeAccount(2)]));
   });
 });
 

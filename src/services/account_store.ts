@@ -42,6 +42,14 @@ import type { StorageProvider } from './storage_provider';
 
 export { ManifestParseException, MaFileImportException, StoreModeError, mergeImportedAccount };
 
+/** A change was asked of a store that has been closed (its holder dropped it). */
+export class StoreClosedError extends Error {
+  constructor() {
+    super('the account store has been closed');
+    this.name = 'StoreClosedError';
+  }
+}
+
 /**
  * What a whole-store rewrite (the move into the vault, a passkey change) may do while it holds
  * the store lock; the store hands it over for the length of the operation.
@@ -74,6 +82,8 @@ export interface ReadOptions {
 export class AccountStore {
   private _dek: Uint8Array | null = null;
   private _lock: Promise<unknown> = Promise.resolve();
+  /** Set by `close`: changes that have not started yet are refused. */
+  private _closed = false;
   /** Counts switches of the index in memory; a read that spans one starts again. */
   private _generation = 0;
 
@@ -137,6 +147,17 @@ export class AccountStore {
     this._dek = dek === null ? null : dek.slice();
   }
 
+  /**
+   * Stops the store: every change that has not started yet is refused (`saveAccount` gives
+   * false, the others throw `StoreClosedError`), and the promise settles once the change under
+   * way, if any, has finished. Whoever drops a store (a vault reset) closes it first, so no
+   * save of the old store can land after the files were wiped.
+   */
+  close(): Promise<void> {
+    this._closed = true;
+    return this._lock.then(() => undefined);
+  }
+
   /** Writes "manifest.json" as the index stands in memory. */
   save(): Promise<void> {
     return this._locked(() => this._saveUnlocked());
@@ -150,7 +171,9 @@ export class AccountStore {
   async getAllAccounts(options: ReadOptions = {}): Promise<SteamGuardAccount[]> {
     const unlocked = await this._readAll(options, false);
     if (unlocked !== null) return unlocked;
-    return this._locked(async () => (await this._readAll(options, true)) ?? []);
+    const read = async () => (await this._readAll(options, true)) ?? [];
+    // Reading changes nothing, so a closed store still answers.
+    return this._locked(read, read);
   }
 
   /**
@@ -164,7 +187,10 @@ export class AccountStore {
     encrypt: boolean,
     passKey: string | null,
   ): Promise<boolean> {
-    return this._locked(() => this._saveAccountUnlocked(account, encrypt, passKey));
+    return this._locked(
+      () => this._saveAccountUnlocked(account, encrypt, passKey),
+      () => false,
+    );
   }
 
   /**
@@ -328,9 +354,13 @@ export class AccountStore {
     return accounts?.length === 1;
   }
 
-  /** Runs the change after every earlier one, whatever their outcome. */
-  private _locked<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._lock.then(operation);
+  /** Runs the change after every earlier one, whatever their outcome; see `close`. */
+  private _locked<T>(operation: () => Promise<T>, whenClosed?: () => T | Promise<T>): Promise<T> {
+    const result = this._lock.then(() => {
+      if (!this._closed) return operation();
+      if (whenClosed) return whenClosed();
+      throw new StoreClosedError();
+    });
     this._lock = result.catch(() => undefined);
     return result;
   }

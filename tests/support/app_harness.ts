@@ -79,7 +79,9 @@ export const USERS: readonly FakeSteamUser[] = [ALICE, BOB, CAROL, DAVE];
  */
 export function useApp(): AppHarness {
   const h = {} as AppHarness;
+  let runs: AppRun[] = [];
   beforeEach(async () => {
+    runs = [];
     DebugLog.instance.clear();
     h.dir = await mkdtemp(join(tmpdir(), 'qor-app-'));
     h.files = new RefusingNodeFiles(h.dir);
@@ -97,11 +99,15 @@ export function useApp(): AppHarness {
         steamBaseUrls: h.fake.baseUrls,
       });
       const run = startApp(platform, overrides);
+      runs.push(run);
       await run.controller.ready();
       return run;
     };
   });
   afterEach(async () => {
+    // The runs' background sweeps may still be saving: let a save under way finish and refuse
+    // the rest, so nothing writes into the folder while it goes.
+    for (const run of runs) await valueOf(run.jotai.get(run.controller.atom))?.store.close();
     await h.transport.close();
     await h.fake.close();
     await rm(h.dir, { recursive: true, force: true });
