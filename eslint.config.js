@@ -24,6 +24,9 @@ const PLATFORM_ADAPTERS = [
   '**/platform/bridge/**',
 ];
 
+/** Composition roots of the app's platform; see the block that uses it. */
+const PLATFORM_WIRING = ['src/app/web_platform.ts'];
+
 const UI_LIBRARIES = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons'];
 
 /**
@@ -169,6 +172,20 @@ export default tseslint.config(
       ...NODE_MODULES,
     ),
   }),
+
+  // The one file that picks the browser's and the phone's adapters for the app's platform (its
+  // composition root); it alone in src/app may name them.
+  {
+    files: PLATFORM_WIRING,
+    rules: fence(
+      'the platform wiring may name the browser and phone adapters, nothing of Node or tests',
+      ...upper('ui'),
+      '**/host/**',
+      '**/platform/node/**',
+      '**/platform/memory/**',
+      ...NODE_MODULES,
+    ),
+  },
 
   // --- src/ui: screens and controls -----------------------------------------------------------
   layer('src/ui', {

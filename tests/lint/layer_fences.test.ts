@@ -34,6 +34,7 @@ const CORE = 'src/core/probe.ts';
 const SERVICES = 'src/services/probe.ts';
 const APP = 'src/app/probe.ts';
 const UI = 'src/ui/probe.ts';
+const WIRING = 'src/app/web_platform.ts';
 
 describe('the layer fences', () => {
   it.each([
@@ -78,6 +79,10 @@ describe('the layer fences', () => {
     [UI, `import { x } from '../platform/web/bridge_client';\nvoid x;`],
     [UI, `import { readFile } from 'node:fs';\nvoid readFile;`],
     [UI, `import { x } from '../../host/device_host';\nvoid x;`],
+    // the platform wiring: the browser's adapters, but nothing of Node or the memory fakes
+    [WIRING, `import { x } from '../platform/node/file_store';\nvoid x;`],
+    [WIRING, `import { x } from '../platform/memory/file_store';\nvoid x;`],
+    [WIRING, `import { readFile } from 'node:fs';\nvoid readFile;`],
   ])('%s refuses %j', async (path, source) => {
     expect(await fenceErrors(path, source)).not.toEqual([]);
   });
@@ -89,6 +94,7 @@ describe('the layer fences', () => {
     [SERVICES, `import type { FileStore } from '../platform/ports';\nexport type F = FileStore;`],
     [APP, `import { x } from '../services/steam_time';\nvoid x;`],
     [UI, `import { x } from '../app/providers';\nvoid x;`],
+    [WIRING, `import { x } from '../platform/web/bridge_client';\nvoid x;`],
   ])('%s allows %j', async (path, source) => {
     expect(await fenceErrors(path, source)).toEqual([]);
   });
