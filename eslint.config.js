@@ -9,39 +9,57 @@ import globals from 'globals';
 const upper = (...dirs) => dirs.map((d) => `**/${d}/**`);
 
 /**
- * Node's own modules, prefixed ('node:fs') and bare ('fs', 'fs/promises'). Bare names are matched
- * exactly: as patterns, 'crypto' would also match our own '../core/crypto/...'.
+ * Node's own modules, prefixed ('node:fs') and bare ('fs', 'fs/promises'). A fence naming
+ * 'node:*' also refuses the bare names, matched exactly: as patterns, 'crypto' would also match
+ * our own '../core/crypto/...'.
  */
 const NODE_MODULES = ['node:*'];
 const NODE_BARE_NAMES = builtinModules.filter((name) => !name.startsWith('_'));
 
-/** The platform's adapters: everything under src/platform but the ports and shared helpers. */
-const PLATFORM_ADAPTERS = [
-  '**/platform/node/**',
-  '**/platform/web/**',
-  '**/platform/capacitor/**',
-  '**/platform/memory/**',
-  '**/platform/bridge/**',
-];
-
-/** Composition roots of the app's platform; see the block that uses it. */
-const PLATFORM_WIRING = ['src/app/web_platform.ts'];
-
-const UI_LIBRARIES = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons'];
-
 /**
- * `no-restricted-imports` for one layer: the path patterns, and Node's bare module names when
- * the layer fences Node out. Type-only imports are no exception.
+ * `no-restricted-imports` for one layer. Groups are path patterns; a group starting with "="
+ * is an exact module name (a pattern "jotai" would also catch "jotai/vanilla"). Type-only
+ * imports are no exception.
  */
 const fence = (message, ...groups) => ({
   '@typescript-eslint/no-restricted-imports': [
     'error',
     {
-      paths: groups.includes('node:*') ? NODE_BARE_NAMES.map((name) => ({ name, message })) : [],
-      patterns: [{ group: groups, message }],
+      paths: [
+        ...groups.filter((g) => g.startsWith('=')).map((g) => g.slice(1)),
+        ...(groups.includes('node:*') ? NODE_BARE_NAMES : []),
+      ].map((name) => ({ name, message })),
+      patterns: [{ group: groups.filter((g) => !g.startsWith('=')), message }],
     },
   ],
 });
+
+// React, Ionic and the React bindings of Jotai: screens only ("react" also catches
+// "jotai/react"; plain Jotai code imports "jotai/vanilla").
+const UI_FRAMEWORK = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-dom/*',
+  'react-router',
+  'react-router-dom',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  '=jotai',
+];
+
+// Adapters are built in one place only (the composition root below).
+const ADAPTERS = [
+  '**/platform/node/**',
+  '**/platform/web/**',
+  '**/platform/memory/**',
+  '**/platform/capacitor/**',
+  '**/platform/bridge/**',
+];
+
+/** The browser's composition root: the one file that builds the web adapters. */
+const PLATFORM_WIRING = ['src/ui/web_app_platform.ts'];
 
 /** Globals that core must not reach: the browser's, Node's, and the same through globalThis. */
 const CORE_FORBIDDEN_GLOBALS = [
@@ -60,15 +78,15 @@ const CORE_FORBIDDEN_GLOBALS = [
   'self',
 ];
 
-/** The source files of a folder, tests apart. */
-const layer = (dir, config) => ({
-  files: [`${dir}/**/*.ts`, `${dir}/**/*.tsx`],
-  ignores: [`${dir}/**/*.test.ts`, `${dir}/**/*.test.tsx`],
+/** The source files of a folder (both extensions unless given), tests apart. */
+const layer = (dir, config, extensions = ['ts', 'tsx']) => ({
+  files: extensions.map((ext) => `${dir}/**/*.${ext}`),
+  ignores: extensions.map((ext) => `${dir}/**/*.test.${ext}`),
   ...config,
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', 'screenshots/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -94,7 +112,7 @@ export default tseslint.config(
         '**/host/**',
         '**/l10n/**',
         ...NODE_MODULES,
-        ...UI_LIBRARIES,
+        ...UI_FRAMEWORK,
         '@capacitor/*',
         'undici',
       ),
@@ -133,9 +151,9 @@ export default tseslint.config(
         ...upper('app', 'ui', 'skins'),
         '**/host/**',
         '**/l10n/**',
-        ...PLATFORM_ADAPTERS,
+        ...ADAPTERS,
         ...NODE_MODULES,
-        ...UI_LIBRARIES,
+        ...UI_FRAMEWORK,
         '@capacitor/*',
       ),
       'no-console': 'error',
@@ -145,10 +163,11 @@ export default tseslint.config(
   // --- src/platform: ports and adapters ---------------------------------------------------------
   layer('src/platform', {
     rules: fence(
-      'src/platform may import core only',
+      'src/platform may import core only, and no UI framework',
       ...upper('services', 'app', 'ui', 'skins'),
       '**/host/**',
       '**/l10n/**',
+      ...UI_FRAMEWORK,
     ),
   }),
 
@@ -163,50 +182,88 @@ export default tseslint.config(
   }),
 
   // --- src/app: root, providers, settings, theme ----------------------------------------------
-  layer('src/app', {
-    rules: fence(
-      'src/app may import services, core, platform ports and l10n',
-      ...upper('ui'),
-      '**/host/**',
-      ...PLATFORM_ADAPTERS,
-      ...NODE_MODULES,
-    ),
-  }),
-
-  // The one file that picks the browser's and the phone's adapters for the app's platform (its
-  // composition root); it alone in src/app may name them.
-  {
-    files: PLATFORM_WIRING,
-    rules: fence(
-      'the platform wiring may name the browser and phone adapters, nothing of Node or tests',
-      ...upper('ui'),
-      '**/host/**',
-      '**/platform/node/**',
-      '**/platform/memory/**',
-      ...NODE_MODULES,
-    ),
-  },
+  layer(
+    'src/app',
+    {
+      rules: fence(
+        'src/app may import services, core, platform ports and l10n',
+        ...upper('ui'),
+        '**/host/**',
+        ...ADAPTERS,
+        ...NODE_MODULES,
+      ),
+    },
+    ['tsx'],
+  ),
+  layer(
+    'src/app',
+    {
+      // The app layer's plain modules (providers, controllers, theme) stay free of React.
+      rules: fence(
+        'src/app may import services, core, platform ports and l10n; React and Ionic only in .tsx',
+        ...upper('ui'),
+        '**/host/**',
+        ...ADAPTERS,
+        ...NODE_MODULES,
+        ...UI_FRAMEWORK,
+      ),
+    },
+    ['ts'],
+  ),
 
   // --- src/ui: screens and controls -----------------------------------------------------------
   layer('src/ui', {
     rules: fence(
-      'src/ui may import app, services, core, platform ports and l10n',
+      'src/ui may import app, services, core, platform ports and l10n; no adapters',
       '**/host/**',
-      ...PLATFORM_ADAPTERS,
       ...NODE_MODULES,
+      ...ADAPTERS,
     ),
   }),
+  {
+    files: PLATFORM_WIRING,
+    rules: fence(
+      'the web platform is built from browser adapters only',
+      '**/host/**',
+      ...NODE_MODULES,
+      '**/platform/node/**',
+      '**/platform/memory/**',
+      '**/platform/capacitor/**',
+    ),
+  },
+  layer(
+    'src/ui/widgets/animated',
+    {
+      // The image decoders run in a Web Worker and in Node tests: no React, no platform, no Node.
+      rules: {
+        ...fence(
+          'src/ui/widgets/animated/*.ts is worker-safe pure code: no React, Ionic, platform or Node',
+          '**/host/**',
+          '**/platform/**',
+          ...NODE_MODULES,
+          'react',
+          'react-dom',
+          '@ionic/*',
+          '@capacitor/*',
+        ),
+        'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'process'],
+      },
+    },
+    ['ts'],
+  ),
 
   // --- l10n -----------------------------------------------------------------------------------
-  layer('l10n', {
-    rules: fence('l10n imports nothing of the app', '**/src/**'),
-  }),
+  layer('l10n', { rules: fence('l10n imports nothing of the app', '**/src/**') }, ['ts']),
 
   // --- host: the Node device host -------------------------------------------------------------
-  layer('host', {
-    rules: fence(
-      'host may import platform and core only',
-      ...upper('services', 'app', 'ui', 'skins'),
-    ),
-  }),
+  layer(
+    'host',
+    {
+      rules: fence(
+        'host may import platform and core only',
+        ...upper('services', 'app', 'ui', 'skins'),
+      ),
+    },
+    ['ts'],
+  ),
 );

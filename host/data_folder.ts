@@ -1,4 +1,4 @@
-import { chmod, mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, realpath, stat } from 'node:fs/promises';
 import nodePath from 'node:path';
 
 /**
@@ -6,7 +6,8 @@ import nodePath from 'node:path';
  *
  *     <data-dir>/support/   the app's support folder (account files, settings, caches)
  *     <data-dir>/tmp/       the app's temporary folder (exports and shares in the making)
- *     <data-dir>/secure/    secure storage: secure_storage.json, 0600 in a 0700 folder
+ *     <data-dir>/secure/    secure storage: secure_storage.json, 0600 in a 0700 folder, sealed
+ *                           under the system keychain when one answers
  *
  * The page can name nothing outside support/ and tmp/; secure/ is reached only by key.
  */
@@ -27,6 +28,14 @@ export class DataFolder {
 
   get secureDir(): string {
     return nodePath.join(this.root, 'secure');
+  }
+
+  /**
+   * The same folder by its real path, once it exists. The sealed secure storage is bound to its
+   * file's path, so two names of one folder (a symbolic link) must open the same store.
+   */
+  async resolved(): Promise<DataFolder> {
+    return new DataFolder(await realpath(this.root));
   }
 
   /**

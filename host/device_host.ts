@@ -4,20 +4,27 @@ import { encodeBase64 } from '../src/core/encoding/base64';
 import { decodeUtf8 } from '../src/core/encoding/utf8';
 import { secureRandomBytes } from '../src/core/crypto/secure_random';
 import { BridgeError, type BridgeErrorCode } from '../src/platform/bridge/bridge_error';
-import { BRIDGE_PATH_PREFIX, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge/bridge_protocol';
+import {
+  BRIDGE_PATH_PREFIX,
+  BRIDGE_TOKEN_FRAGMENT,
+  type HostTestSeams,
+} from '../src/platform/bridge/bridge_protocol';
 import { encodeWireError, isPortError } from '../src/platform/bridge/wire_errors';
 import { asWireObject, WireFormatError } from '../src/platform/bridge/wire_values';
 import { NodeAppInfo } from '../src/platform/node/app_info';
 import { NodeFileStore } from '../src/platform/node/file_store';
 import { NodeHttpTransport } from '../src/platform/node/http_transport';
 import { NodePlatformChannel } from '../src/platform/node/platform_channel';
-import { NodeSecureStorage } from '../src/platform/node/secure_storage';
+import type { KeychainOpener } from '../src/platform/node/keychain_entry';
+import { OsKeychain } from '../src/platform/node/os_keychain';
 import { makeBridgeRoutes, type BridgeRoute } from './bridge_routes';
 import { DataFolder } from './data_folder';
+import { openHostSecureStorage } from './host_secure_storage';
 import { HttpRelay } from './http_relay';
 import { readRequestBody } from './request_body';
 import { RequestGuard } from './request_guard';
 import { StaticSite } from './static_site';
+import { testSeamWarning } from './test_seams';
 
 export const HOST_ADDRESS = '127.0.0.1';
 
@@ -30,6 +37,13 @@ export interface DeviceHostOptions {
   readonly uiDir?: string | null;
   /** Where the host's own lines go; standard error by default. */
   readonly log?: (line: string) => void;
+  /**
+   * Local stand-ins for Steam's hosts and image CDN, handed to the page; absent or null for
+   * Steam's own. The host logs a warning while they are on.
+   */
+  readonly testSeams?: HostTestSeams | null;
+  /** The keychain that holds the secure storage's key; the operating system's by default. */
+  readonly keychain?: KeychainOpener;
 }
 
 const REFUSAL_STATUS: Partial<Record<BridgeErrorCode, number>> = {
@@ -64,17 +78,24 @@ export class DeviceHost {
     const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
     const folder = new DataFolder(options.dataDir);
     await folder.prepare();
+    const secureStorage = await openHostSecureStorage(
+      (await folder.resolved()).secureDir,
+      options.keychain ?? OsKeychain.open,
+      log,
+    );
     const transport = new NodeHttpTransport();
     const routes = makeBridgeRoutes({
       files: {
         support: new NodeFileStore(folder.supportDir),
         temp: new NodeFileStore(folder.tempDir),
       },
-      secureStorage: new NodeSecureStorage(folder.secureDir),
+      secureStorage,
       appInfo: new NodeAppInfo(),
       channel: new NodePlatformChannel(),
       relay: new HttpRelay(transport, log),
+      testSeams: options.testSeams ?? null,
     });
+    if (options.testSeams) log(testSeamWarning(options.testSeams));
     const server = createServer();
     const host = new DeviceHost(
       server,

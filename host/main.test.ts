@@ -9,6 +9,9 @@ import { BRIDGE_TOKEN_FRAGMENT, BRIDGE_TOKEN_HEADER } from '../src/platform/brid
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** How long the last processes of a stopped host may take to end on a loaded machine. */
+const GONE = { timeout: 10_000 };
+
 const running: Array<{ child: ChildProcess; exited: Promise<unknown> }> = [];
 const dirs: string[] = [];
 
@@ -29,7 +32,7 @@ afterEach(async () => {
     if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
     await exited;
     // Nothing the test started outlives it.
-    await vi.waitFor(() => expect(groupAlive(pgid)).toBe(false));
+    await vi.waitFor(() => expect(groupAlive(pgid)).toBe(false), GONE);
   }
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
@@ -88,7 +91,44 @@ describe('npm run host', () => {
 
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
-    expect(groupAlive(host.child.pid!)).toBe(false);
+    // Whatever the host started (a helper of the Node runtime, say) goes with it.
+    await vi.waitFor(() => expect(groupAlive(host.child.pid!)).toBe(false), GONE);
+  });
+
+  it('hands its test seams to the page and warns while they are on', async () => {
+    const seams =
+      'community=http://127.0.0.1:4001,store=http://127.0.0.1:4002,api=http://127.0.0.1:4003';
+    const withSeams = startHost([
+      '--data-dir',
+      await tempDir(),
+      '--no-open',
+      '--test-steam-hosts',
+      seams,
+    ]);
+    const without = startHost(['--data-dir', await tempDir(), '--no-open']);
+    const ask = async (printed: string) => {
+      const url = new URL(printed);
+      const token = new URLSearchParams(url.hash.slice(1)).get(BRIDGE_TOKEN_FRAGMENT)!;
+      const answer = await fetch(`${url.origin}/bridge/app/testSeams`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
+        body: '{}',
+      });
+      return ((await answer.json()) as { value: unknown }).value;
+    };
+    expect(await ask(await withSeams.printedUrl)).toEqual({
+      steamBaseUrls: {
+        community: 'http://127.0.0.1:4001',
+        store: 'http://127.0.0.1:4002',
+        api: 'http://127.0.0.1:4003',
+      },
+      imageFetchOrigin: null,
+    });
+    expect(withSeams.output().stderr).toMatch(
+      /^WARNING: test seams are on: .*api=http:\/\/127\.0\.0\.1:4003/m,
+    );
+    expect(await ask(await without.printedUrl)).toBeNull();
+    expect(without.output().stderr).not.toContain('WARNING');
   });
 
   it('gives each start its own token', async () => {

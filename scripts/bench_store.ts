@@ -20,6 +20,7 @@ import type { FileStore } from '../src/platform/ports';
 import { AccountStore } from '../src/services/account_store';
 import { StorageProvider } from '../src/services/storage_provider';
 import { PIN_KDF_ITERATIONS, VaultKeyStore } from '../src/services/vault_key_store';
+import { benchMaFileBatchesInBrowser } from './bench_ma_file_browser';
 
 const ACCOUNTS = 100;
 const LEGACY_ROUNDS = 50_000;
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+
+  await benchMaFileBatchesInBrowser();
 }
 
 main().catch((error: unknown) => {

@@ -11,7 +11,7 @@ import {
   texts,
 } from '../../tests/support/account_store_fixtures';
 import { diskFiles, useApp } from '../../tests/support/app_harness';
-import { ALICE, accountOf } from '../../tests/support/sign_in_harness';
+import { ALICE, accountOf } from '../../tests/support/world_harness';
 import { testPlatform } from '../../tests/support/test_platform';
 import { DebugLog } from '../core/debug_log';
 import { parseJsonObject } from '../core/json/lossless_json';
@@ -133,11 +133,12 @@ describe('AppController on a real folder', () => {
   });
 
   it('keeps the rotated refresh token that a screen got for its own copy of the account', async () => {
-    const tokens = h.auth.issueTokens(ALICE.accountName);
+    const tokens = h.steam.helpers.tokensFor(ALICE.accountName);
+    const session = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
     await plantPlainStore(h.files, [
-      accountOf(ALICE, { session: new SessionData({ steamId: ALICE.steamId, ...tokens }) }),
+      accountOf(ALICE, { session: new SessionData({ steamId: ALICE.steamId, ...session }) }),
     ]);
-    h.auth.rotateRefreshTokens = true;
+    h.world.auth.rotateRefreshTokens = true;
     const run = await h.start();
     const held = run.data().accounts[0];
     const before = run.data();

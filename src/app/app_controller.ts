@@ -1,4 +1,5 @@
 import { errorText } from '../core/error_label';
+import type { MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { AccountStore } from '../services/account_store';
 import { performVaultReset, type VaultResetReport } from '../services/account_store_repair';
@@ -33,6 +34,8 @@ export interface AppControllerServices {
   /** Starts aligning the Steam clock. */
   readonly alignTime: () => () => Promise<void>;
   readonly sessionHealth: () => SessionHealthController;
+  /** Decrypts large legacy-store batches in parallel; absent or null: WebCrypto alone. */
+  readonly maFileDecryptor?: () => MaFileBatchDecryptor | null;
 }
 
 /** An operation that needs the opened store ran before there was one. */
@@ -79,7 +82,9 @@ export class AppController extends AsyncNotifier<AppData> {
    * a plain one is decoded. Nothing goes to Steam before the privacy notice is accepted.
    */
   async build(): Promise<AppData> {
-    const store = await AccountStore.load(this.services.storage());
+    const store = await AccountStore.load(this.services.storage(), {
+      decryptor: this.services.maFileDecryptor?.() ?? null,
+    });
     const privacyVersion = await this.services.settings().loadPrivacyAcceptedVersion();
     if (privacyVersion >= CURRENT_PRIVACY_VERSION) this._alignTime();
     if (store.manifest.encrypted) return new AppData(store, [], true, null, privacyVersion);

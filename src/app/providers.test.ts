@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SkinSpec } from '../skins/skin_spec';
 import { encodeUtf8, decodeUtf8 } from '../core/encoding/utf8';
 import { FileStoreError } from '../core/files/file_store_error';
 import { MemoryFileStore } from '../platform/memory/file_store';
@@ -10,6 +12,7 @@ import { createJotaiStore } from './jotai_store';
 import {
   apiClientProvider,
   blockScreenshotsProvider,
+  brightnessModeProvider,
   confirmationsClientProvider,
   deviceIdProvider,
   effectiveSkinProvider,
@@ -18,10 +21,12 @@ import {
   localeProvider,
   marketClientProvider,
   moveInRescueProvider,
+  reducedMotionProvider,
   settingsStoreProvider,
   skinProvider,
   skinSpecProvider,
   storageProvider,
+  themeVariantProvider,
   tickProvider,
   timeAlignerProvider,
   imageCacheProvider,
@@ -206,14 +211,50 @@ describe('small notifiers', () => {
 });
 
 describe('skinSpecProvider', () => {
-  it('loads the pack of the skin in force and drops it when the skin goes back to none', async () => {
+  it('parses the shipped pack of the skin in force and drops it when the skin goes back to none', async () => {
     const platform = testPlatform();
-    platform.assets.files.set('assets/skins/neon.json', '{"schema":1}');
+    const neonJson = readFileSync(new URL('../../assets/skins/neon.json', import.meta.url), 'utf8');
+    platform.assets.files.set('assets/skins/neon.json', neonJson);
     const { store } = app(platform);
     expect(store.get(skinSpecProvider)).toBeNull();
     await store.get(skinProvider.notifier).set('neon');
     await settle();
-    // Without the skin engine every pack reads as unusable, so the state stays none.
+    const pack = store.get(skinSpecProvider);
+    expect(pack).toBeInstanceOf(SkinSpec);
+    expect(pack?.ambientLayers.length).toBeGreaterThan(0);
+    await store.get(skinProvider.notifier).set('none');
     expect(store.get(skinSpecProvider)).toBeNull();
+  });
+
+  it('holds no pack for a pack it cannot use', async () => {
+    const platform = testPlatform();
+    platform.assets.files.set('assets/skins/pixel.json', '{"schema":"1"}');
+    const { store } = app(platform);
+    await store.get(skinProvider.notifier).set('pixel');
+    await settle();
+    expect(store.get(skinSpecProvider)).toBeNull();
+  });
+});
+
+describe('appearance providers', () => {
+  it('follow the device colour scheme live while the brightness mode is system', async () => {
+    const platform = testPlatform();
+    platform.darkColorScheme.set(true);
+    const { store } = app(platform);
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    platform.darkColorScheme.set(false);
+    expect(store.get(themeVariantProvider)).toBe('light');
+    await store.get(brightnessModeProvider.notifier).set('dark');
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    await store.get(skinProvider.notifier).set('pixel');
+    expect(store.get(themeVariantProvider)).toBe('pixel');
+  });
+
+  it('follow the reduced-motion preference live', () => {
+    const platform = testPlatform();
+    const { store } = app(platform);
+    expect(store.get(reducedMotionProvider)).toBe(false);
+    platform.reducedMotion.set(true);
+    expect(store.get(reducedMotionProvider)).toBe(true);
   });
 });

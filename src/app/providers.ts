@@ -25,6 +25,7 @@ import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
+import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
 import type { AppPlatform } from './app_platform';
 import { listen } from './async_state';
@@ -46,6 +47,8 @@ import {
 import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
+import type { QorBrightness } from './theme/qor_theme';
+import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
 import { UpdateController } from './update_controller';
 
@@ -60,6 +63,10 @@ interface AppContext {
 
 const appContextAtom = atom<AppContext | null>(null);
 
+/** The platform's display preferences as they stand, kept current by `installPlatform`. */
+const darkColorSchemeAtom = atom(false);
+const reducedMotionAtom = atom(false);
+
 /**
  * Installs the platform that every provider builds from, and points the process-wide image
  * cache at it. Call once per store, before the first provider is read.
@@ -72,6 +79,14 @@ export function installPlatform(jotai: JotaiStore, platform: AppPlatform): void 
     fetchOrigin: platform.imageFetchOrigin,
   });
   jotai.set(appContextAtom, { platform, jotai, imageCache });
+  // Followed for the life of the store, like the platform itself.
+  for (const [preference, value] of [
+    [platform.darkColorScheme, darkColorSchemeAtom],
+    [platform.reducedMotion, reducedMotionAtom],
+  ] as const) {
+    jotai.set(value, preference.current());
+    preference.subscribe((next) => jotai.set(value, next));
+  }
 }
 
 function context(get: Getter): AppContext {
@@ -162,6 +177,15 @@ export const biometricUnlockProvider = objectProvider(
   (_get, { platform }) => new BiometricUnlock(platform.localAuth, platform.secureStorage),
 );
 
+/**
+ * The platform's one pool of workers that decrypts large maFile batches in parallel (legacy
+ * store reads, the passkey change, SDA folder imports): the browser's; null elsewhere (Node),
+ * where WebCrypto does it all. Its workers start at the first large batch and end once idle.
+ */
+export const maFileDecryptorProvider = objectProvider(
+  (_get, { platform }) => platform.maFileDecryptor ?? null,
+);
+
 export const screenSecurityProvider = objectProvider(
   (_get, { platform }) => new ScreenSecurity(platform.channel),
 );
@@ -218,6 +242,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
+    maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
   });
   // Outside the atom read: building sets state.
   queueMicrotask(() => void controller.ready());
@@ -305,13 +330,26 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 /** The skin in force. */
 export const effectiveSkinProvider = atom((get) => get(skinProvider));
 
-// Skin pack parsing comes with the skin engine; until then every pack reads as unusable, which
-// is the provider's documented fallback (the app draws without skin layers).
-const parseSkinPack = (_text: string): unknown => null;
+/** The platform brightness: the device's colour scheme, live. */
+export const platformBrightnessProvider = atom<QorBrightness>((get) =>
+  get(darkColorSchemeAtom) ? 'dark' : 'light',
+);
+
+/** Whether the device asks for less motion, live. */
+export const reducedMotionProvider = atom((get) => get(reducedMotionAtom));
+
+/** The theme variant in force, from the skin, the brightness mode and the platform brightness. */
+export const themeVariantProvider = atom((get) =>
+  chooseThemeVariant(
+    get(effectiveSkinProvider),
+    get(brightnessModeProvider),
+    get(platformBrightnessProvider),
+  ),
+);
 
 /** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
 export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {
-  const controller = new SkinSpecController<unknown>(jotai, platform.assets, parseSkinPack);
+  const controller = new SkinSpecController(jotai, platform.assets, SkinSpec.parse);
   // Outside the atom read: following the skin sets state.
   queueMicrotask(() => {
     controller.skinChanged(jotai.get(effectiveSkinProvider));

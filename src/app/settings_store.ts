@@ -151,9 +151,7 @@ export class SettingsStore {
   }
 
   private get _file(): string {
-    const dir = this.storage.maFilesDir;
-    const parent = dir.includes('/') ? dir.slice(0, dir.lastIndexOf('/')) : '';
-    return parent ? `${parent}/${SETTINGS_FILE_NAME}` : SETTINGS_FILE_NAME;
+    return this.storage.besideMaFiles(SETTINGS_FILE_NAME);
   }
 
   /** The file's object; an empty one when it is missing or not a JSON object; null when unreadable. */

@@ -8,6 +8,7 @@ import {
   MA_FILE_DEFAULT_ITERATIONS,
   MaFileCrypto,
   asMaFileCiphertext,
+  type MaFileBatchDecryptor,
 } from './crypto/ma_file_crypto';
 import { integerValue } from './int64';
 import { jsonTextForm } from './json/json_kind';
@@ -117,12 +118,14 @@ export function looksLikeMaFile(text: string): boolean {
  * Matches the picked files (name → text, in picking order) to the manifest's entries by their
  * base name in lower case and decodes each. Without a manifest every picked ".maFile" counts as
  * a plain entry. An encrypted manifest needs a non-empty `passKey`: the cipher's
- * `ArgumentError` for an empty one ends the whole read.
+ * `ArgumentError` for an empty one ends the whole read. All encrypted entries are decrypted in
+ * one batch, by the `decryptor` when one is given and the batch is large.
  */
 export async function readSdaBundle(
   files: ReadonlyMap<string, string>,
   manifest: SdaManifest | null | undefined,
   passKey: string | null | undefined,
+  options: { decryptor?: MaFileBatchDecryptor | null } = {},
 ): Promise<SdaImportResult> {
   const sda = manifest ?? SdaManifest.fromPickedFiles(files);
   const byKey = new Map<string, string>();
@@ -149,7 +152,7 @@ export async function readSdaBundle(
         iv: entry.encryptionIv ?? '',
         ciphertext: asMaFileCiphertext(text),
       })),
-      { iterations: MA_FILE_DEFAULT_ITERATIONS },
+      { iterations: MA_FILE_DEFAULT_ITERATIONS, decryptor: options.decryptor },
     );
     decoded = queued.map(({ entry }, i) => {
       const text = plain[i];

@@ -1,4 +1,4 @@
-import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
+import { MaFileCrypto, type MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
 import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
 import { errorLabel } from '../core/error_label';
@@ -58,12 +58,19 @@ export interface StoreTransaction {
   readonly storage: StorageProvider;
   /** The index as it stands; change it only through `commit`. */
   readonly manifest: Manifest;
+  /** The store's decryptor of large legacy batches, if it has one. */
+  readonly decryptor: MaFileBatchDecryptor | null;
   /** Writes the index with the state in place and then switches memory to it. */
   commit(next: IndexState): Promise<void>;
   /** `AccountStore.verifyPasskey`, for a caller that already holds the lock. */
   verifyPasskey(passKey: string): Promise<boolean>;
   /** Takes the vault's data key, once the vault index naming its files is on disk. */
   useVaultKey(dek: Uint8Array): void;
+}
+
+export interface AccountStoreOptions {
+  /** Decrypts large legacy batches in parallel (the browser's worker pool); none in Node. */
+  readonly decryptor?: MaFileBatchDecryptor | null;
 }
 
 export interface ReadOptions {
@@ -87,20 +94,29 @@ export class AccountStore {
   /** Counts switches of the index in memory; a read that spans one starts again. */
   private _generation = 0;
 
+  /** Takes the large legacy decryption batches; null: WebCrypto does them all. */
+  readonly decryptor: MaFileBatchDecryptor | null;
+
   constructor(
     readonly storage: StorageProvider,
     /** The index as read; its settings fields are changed in place by the settings screen. */
     readonly manifest: Manifest,
-  ) {}
+    options: AccountStoreOptions = {},
+  ) {
+    this.decryptor = options.decryptor ?? null;
+  }
 
   /**
    * Opens the database. A missing maFiles folder gives a new, empty, saved store. A folder
    * without a usable index is a `ManifestParseException`; storage faults pass unchanged, as a
    * retry may cure them. Leftovers of interrupted writes are removed first.
    */
-  static async load(storage: StorageProvider): Promise<AccountStore> {
+  static async load(
+    storage: StorageProvider,
+    options: AccountStoreOptions = {},
+  ): Promise<AccountStore> {
     if (!(await storage.dirExists())) {
-      const store = new AccountStore(storage, new Manifest());
+      const store = new AccountStore(storage, new Manifest(), options);
       await store.save();
       return store;
     }
@@ -109,7 +125,7 @@ export class AccountStore {
     try {
       if (!(await storage.fileExists(MANIFEST_FILE_NAME))) throw new ManifestParseException();
       const text = await storage.readFile(MANIFEST_FILE_NAME);
-      store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)));
+      store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)), options);
       const manifest = store.manifest;
       checkIndexUsable(manifest);
       if (
@@ -319,6 +335,7 @@ export class AccountStore {
     return {
       storage: this.storage,
       manifest: this.manifest,
+      decryptor: this.decryptor,
       commit: (next) => this._commit(next),
       verifyPasskey: (passKey) => this._verifyPasskey(passKey, true),
       useVaultKey: (dek) => this.useVaultKey(dek),
@@ -414,7 +431,12 @@ export class AccountStore {
       return read.value;
     });
 
-    const plain = await openAccountFiles(mode, entries, texts, { dek, passKey, iterations });
+    const plain = await openAccountFiles(mode, entries, texts, {
+      dek,
+      passKey,
+      iterations,
+      decryptor: this.decryptor,
+    });
     const accounts: SteamGuardAccount[] = [];
     for (const text of plain) {
       const account = decodeAccount(text);

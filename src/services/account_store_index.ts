@@ -1,4 +1,8 @@
-import { MaFileCrypto, asMaFileCiphertext } from '../core/crypto/ma_file_crypto';
+import {
+  MaFileCrypto,
+  asMaFileCiphertext,
+  type MaFileBatchDecryptor,
+} from '../core/crypto/ma_file_crypto';
 import { VaultCrypto, asVaultBlob } from '../core/crypto/vault_crypto';
 import { decodeUtf8 } from '../core/encoding/utf8';
 import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
@@ -169,6 +173,7 @@ export interface FileKeys {
   readonly dek: Uint8Array | null;
   readonly passKey: string | null;
   readonly iterations: number;
+  readonly decryptor: MaFileBatchDecryptor | null;
 }
 
 /**
@@ -202,7 +207,10 @@ export async function openAccountFiles(
       ciphertext: asMaFileCiphertext(texts[i] ?? ''),
     };
   });
-  return MaFileCrypto.decryptBatch(keys.passKey ?? '', items, { iterations: keys.iterations });
+  return MaFileCrypto.decryptBatch(keys.passKey ?? '', items, {
+    iterations: keys.iterations,
+    decryptor: keys.decryptor,
+  });
 }
 
 /** The account of a decoded file; null for anything that is not an account's maFile JSON. */

@@ -76,7 +76,7 @@ export async function migrateToVaultUnlocked(
             iv: entry.encryptionIv ?? '',
             ciphertext: asMaFileCiphertext(texts[i] ?? ''),
           })),
-          { iterations: legacyIterations(manifest) },
+          { iterations: legacyIterations(manifest), decryptor: store.decryptor },
         )
       : texts;
 
@@ -162,28 +162,29 @@ export async function changeEncryptionKeyUnlocked(
   const written: string[] = [];
   const oldNames: string[] = [];
 
+  // Every account is opened before anything is written: one batch, and a wrong passkey or an
+  // unreadable account ends the change with nothing to clean up.
+  const present: Array<{ entry: ManifestEntry; text: string | null }> = [];
+  for (const entry of next.entries) {
+    if (!(await storage.fileExists(entry.filename))) continue; // goes at the next open
+    present.push({ entry, text: await readAccountText(storage, entry.filename) });
+  }
+  const plain = encrypted
+    ? await MaFileCrypto.decryptBatch(
+        oldPassKey!,
+        present.map(({ entry, text }) => ({
+          salt: entry.encryptionSalt ?? '',
+          iv: entry.encryptionIv ?? '',
+          ciphertext: asMaFileCiphertext(text ?? ''),
+        })),
+        { iterations: oldIterations, decryptor: store.decryptor },
+      )
+    : present.map(({ text }) => text);
+  if (plain.some((text) => text === null)) return false;
+
   try {
-    for (const entry of next.entries) {
-      if (!(await storage.fileExists(entry.filename))) continue; // goes at the next open
-      let text = await readAccountText(storage, entry.filename);
-      if (encrypted) {
-        text =
-          text === null || !entry.encryptionSalt || !entry.encryptionIv
-            ? null
-            : await MaFileCrypto.decrypt(
-                oldPassKey!,
-                entry.encryptionSalt,
-                entry.encryptionIv,
-                asMaFileCiphertext(text),
-                {
-                  iterations: oldIterations,
-                },
-              );
-      }
-      if (text === null) {
-        await discardUnlessNamed(storage, written);
-        return false;
-      }
+    for (const [i, { entry }] of present.entries()) {
+      const text = plain[i]!;
       const salt = MaFileCrypto.getRandomSalt();
       const iv = MaFileCrypto.getInitializationVector();
       const ciphertext = await MaFileCrypto.encrypt(newPassKey, salt, iv, text, {

@@ -11,15 +11,15 @@ import {
   rejectionOf,
   sentHeaders,
   testAccount,
-  useGateway,
 } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
 import {
   CommunityAuthException,
   MAX_STEAM_REPLY_BYTES,
   SteamApiException,
 } from './steam_api_client';
 
-const h = useGateway();
+const h = useSteamWorld();
 const REQUESTED_WITH = ['X-Requested-With', 'com.valvesoftware.android.steam.community'] as const;
 
 describe('communityGetJson', () => {
@@ -280,12 +280,14 @@ describe('requests that must not leave', () => {
 
   describe('with every request the transport sees recorded', () => {
     const sent: string[] = [];
-    const recorded = useGateway((transport) => ({
-      send: (request) => {
-        sent.push(request.url);
-        return transport.send(request);
-      },
-    }));
+    const recorded = useSteamWorld({
+      wrap: (transport) => ({
+        send: (request) => {
+          sent.push(request.url);
+          return transport.send(request);
+        },
+      }),
+    });
 
     it.each([['/\t/evil.example/x'], ['/\r/evil.example/x'], ['/\n/evil.example/x'], ['/x\u0000']])(
       'refuses the Community path %j, which the URL parser would move to another host',

@@ -3,29 +3,32 @@ import { jsonObject, type JsonValue } from '../core/json/lossless_json';
 import { NodeHttpTransport } from '../platform/node/http_transport';
 import type { HttpTransport } from '../platform/ports';
 import { jsonReply } from '../../tests/fakes/steam/replies';
-import { SteamFake, type FakeReply } from '../../tests/fakes/steam/server';
+import type { FakeReply, SteamFake } from '../../tests/fakes/steam/server';
+import { startSteamWorld, type RunningSteamWorld } from '../../tests/fakes/steam/steam_world';
+import { QUERY_TIME_PATH as PATH } from '../../tests/fakes/steam/two_factor_service';
 import { SteamTime } from './steam_time';
 
-const PATH = '/ITwoFactorService/QueryTime/v0001';
 const NOW_MS = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
 const NOW_S = BigInt(Math.floor(NOW_MS / 1000));
 
+let steam: RunningSteamWorld;
 let fake: SteamFake;
 let transport: NodeHttpTransport;
 let time: SteamTime;
 
 beforeAll(async () => {
-  fake = await SteamFake.start();
+  steam = await startSteamWorld();
+  fake = steam.fake;
   transport = new NodeHttpTransport();
 });
 
 beforeEach(() => {
-  time = new SteamTime({ transport, apiBaseUrl: fake.baseUrls.api });
+  time = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
 });
 
 afterAll(async () => {
   await transport.close();
-  await fake.close();
+  await steam.close();
 });
 
 afterEach(() => {
@@ -57,6 +60,19 @@ async function alignTo(reply: FakeReply): Promise<void> {
 }
 
 describe('SteamTime', () => {
+  it("follows the Steam world's clock, 90 s ahead of the device", async () => {
+    clockAt(NOW_MS);
+    // A world of its own: the shared one has scripted replies in place of its clock.
+    const ahead = await startSteamWorld({ startTime: Number(NOW_S + 90n) });
+    try {
+      const clock = new SteamTime({ transport, apiBaseUrl: ahead.baseUrls.api });
+      await clock.align();
+      expect(clock.currentSteamTime).toBe(NOW_S + 90n);
+    } finally {
+      await ahead.close();
+    }
+  });
+
   it.each([
     ['a JSON number', Number(NOW_S + 90n)],
     ['a numeric text', String(NOW_S + 90n)],
@@ -111,7 +127,7 @@ describe('SteamTime', () => {
   it('starts at the local clock, each clock with its own offset', async () => {
     clockAt(NOW_MS);
     await alignTo(timeReply(String(NOW_S + 90n)));
-    const other = new SteamTime({ transport, apiBaseUrl: fake.baseUrls.api });
+    const other = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
     expect(other.currentSteamTime).toBe(NOW_S);
     expect(time.currentSteamTime).toBe(NOW_S + 90n);
   });

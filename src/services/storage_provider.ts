@@ -34,6 +34,17 @@ export class StorageProvider {
     return MA_FILES_DIR;
   }
 
+  /**
+   * The path of a file or folder beside the maFiles folder, in its parent (the settings file,
+   * the sync files); throws `ArgumentError` for an unsafe name.
+   */
+  besideMaFiles(name: string): string {
+    const dir = this.maFilesDir;
+    const parent = dir.includes('/') ? dir.slice(0, dir.lastIndexOf('/')) : '';
+    const safe = StorageProvider.sanitizeFilename(name);
+    return parent ? `${parent}/${safe}` : safe;
+  }
+
   /** The path of a file of the maFiles folder; throws `ArgumentError` for an unsafe name. */
   filePath(name: string): string {
     return `${MA_FILES_DIR}/${StorageProvider.sanitizeFilename(name)}`;

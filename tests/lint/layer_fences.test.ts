@@ -34,7 +34,7 @@ const CORE = 'src/core/probe.ts';
 const SERVICES = 'src/services/probe.ts';
 const APP = 'src/app/probe.ts';
 const UI = 'src/ui/probe.ts';
-const WIRING = 'src/app/web_platform.ts';
+const WIRING = 'src/ui/web_app_platform.ts';
 
 describe('the layer fences', () => {
   it.each([

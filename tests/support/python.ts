@@ -8,6 +8,7 @@ export function runPython<T>(script: string, input: unknown): T {
   const out = execFileSync('python3', ['-c', script], {
     input: JSON.stringify(input),
     encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
   return JSON.parse(out) as T;
 }

@@ -1,5 +1,8 @@
+import type { QorColorTokens } from '../../core/color_tokens';
 import { cssFromArgb, withOpacity, type CssColor } from '../../core/css_color';
 import type { QorThemeVariant } from './appearance';
+
+export { qorColorTokenNames, type QorColorTokenName } from '../../core/color_tokens';
 
 /** One box shadow; lengths in logical pixels, blur as a blur radius (see `boxShadowCss`). */
 export interface QorShadow {
@@ -31,24 +34,7 @@ export interface QorRadialGradient {
   readonly colors: readonly CssColor[];
 }
 
-/** The twelve named colours; skin packs refer to them as "$" + name. */
-export const qorColorTokenNames = Object.freeze([
-  'bg',
-  'panel',
-  'panel2',
-  'chrome',
-  'line',
-  'text',
-  'muted',
-  'accent',
-  'accent2',
-  'good',
-  'bad',
-  'warn',
-] as const);
-export type QorColorTokenName = (typeof qorColorTokenNames)[number];
-
-export type QorTokenValues = { readonly [K in QorColorTokenName]: CssColor } & {
+export type QorTokenValues = QorColorTokens & {
   readonly variant: QorThemeVariant;
   readonly panelRadius: number;
   readonly controlRadius: number;

@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { runPython } from '../../../tests/support/python';
 import { ArgumentError } from '../argument_error';
 import { bytesToHex } from '../encoding/hex';
-import { MaFileCrypto, asMaFileCiphertext, type MaFileCiphertext } from './ma_file_crypto';
+import {
+  MaFileCrypto,
+  POOLED_BATCH_MIN_ITEMS,
+  asMaFileCiphertext,
+  POOLED_BATCH_MIN_ROUNDS,
+  type MaFileBatchDecryptor,
+  type MaFileCiphertext,
+  type MaFileCipherItem,
+} from './ma_file_crypto';
 import {
   LEGACY_PASSKEY_CHECK_TEXT,
   PasskeyCheck,
@@ -56,6 +64,14 @@ const CASES = [
     plaintext: '{"account_name":"Zoë ✓ 名前"}',
   },
   {
+    name: 'a password longer than an HMAC block',
+    password: 'a passphrase of more than sixty-four characters, which HMAC hashes first',
+    salt: 'ESIzRFVmd4g=',
+    iv: 'EBEREhMUFRYXGBkaGxwdHg==',
+    iterations: 1000,
+    plaintext: '{"account_name":"long"}',
+  },
+  {
     name: 'a whole block of padding, at 100 iterations',
     password: '123456',
     salt: '/////////w==',
@@ -69,9 +85,12 @@ describe('MaFileCrypto against Python and openssl', () => {
   const keys = pythonKeys(CASES.map((c) => [c.password, c.salt, c.iterations]));
 
   it.each(CASES.map((c, i) => [c.name, c, i] as const))(
-    'derives the same key: %s',
+    'derives the same key, with WebCrypto and in JavaScript: %s',
     async (_name, c, i) => {
       expect(bytesToHex(await MaFileCrypto.deriveKey(c.password, c.salt, c.iterations))).toBe(
+        keys[i],
+      );
+      expect(bytesToHex(MaFileCrypto.deriveKeySync(c.password, c.salt, c.iterations))).toBe(
         keys[i],
       );
     },
@@ -85,6 +104,9 @@ describe('MaFileCrypto against Python and openssl', () => {
       expect(await MaFileCrypto.decrypt(c.password, c.salt, c.iv, theirs, options)).toBe(
         c.plaintext,
       );
+      expect(
+        await MaFileCrypto.decryptWithSyncKdf(c.password, c.salt, c.iv, theirs, c.iterations),
+      ).toBe(c.plaintext);
       const ours = await MaFileCrypto.encrypt(c.password, c.salt, c.iv, c.plaintext, options);
       expect(ours).toBe(theirs);
       expect(opensslDecrypt(keys[i], c.iv, ours)).toBe(c.plaintext);
@@ -139,6 +161,15 @@ describe('MaFileCrypto failures', () => {
         },
       ),
     ).resolves.toBeNull();
+    await expect(
+      MaFileCrypto.decryptWithSyncKdf(
+        changed.password,
+        changed.salt,
+        changed.iv,
+        asMaFileCiphertext(changed.ciphertext),
+        changed.iterations,
+      ),
+    ).resolves.toBeNull();
   });
 
   it.each([0, 1, 2, 3])('refuses an empty argument %i', async (index) => {
@@ -151,6 +182,9 @@ describe('MaFileCrypto failures', () => {
     await expect(
       MaFileCrypto.decrypt(password, salt, iv, asMaFileCiphertext(text)),
     ).rejects.toThrow(new ArgumentError('Empty argument to decrypt'));
+    await expect(
+      MaFileCrypto.decryptWithSyncKdf(password, salt, iv, asMaFileCiphertext(text), 1),
+    ).rejects.toThrow(new ArgumentError('Empty argument to decrypt'));
   });
 
   it('refuses to derive a key from an empty password or salt, or a malformed salt', async () => {
@@ -158,6 +192,10 @@ describe('MaFileCrypto failures', () => {
     await expect(MaFileCrypto.deriveKey('pw', '', 1)).rejects.toThrow('Salt is empty');
     await expect(MaFileCrypto.deriveKey('pw', 'a!', 1)).rejects.toThrow(SyntaxError);
     await expect(MaFileCrypto.deriveKey('pw', c.salt, 0)).rejects.toThrow(RangeError);
+    expect(() => MaFileCrypto.deriveKeySync('', c.salt, 1)).toThrow('Password is empty');
+    expect(() => MaFileCrypto.deriveKeySync('pw', '', 1)).toThrow('Salt is empty');
+    expect(() => MaFileCrypto.deriveKeySync('pw', 'a!', 1)).toThrow(SyntaxError);
+    expect(() => MaFileCrypto.deriveKeySync('pw', c.salt, 0)).toThrow(RangeError);
   });
 
   it('lets a bad IV reach the caller of encrypt', async () => {
@@ -166,7 +204,7 @@ describe('MaFileCrypto failures', () => {
 });
 
 describe('decryptBatch', () => {
-  const c = CASES[2];
+  const c = CASES[CASES.length - 1];
   const options = { iterations: c.iterations };
 
   it('keeps length and order, with null for every bad item', async () => {
@@ -207,6 +245,81 @@ describe('decryptBatch', () => {
         options,
       ),
     ).toEqual([null, null]);
+  });
+});
+
+describe('decryptBatch with a decryptor', () => {
+  const password = 'batch password';
+  const count = POOLED_BATCH_MIN_ITEMS;
+  const iterations = Math.ceil(POOLED_BATCH_MIN_ROUNDS / count);
+  const plain = (i: number) => `{"account_name":"account${i}"}`;
+  // The smallest batch a decryptor takes, each item with its own salt, as stores write them.
+  const batch: Promise<MaFileCipherItem[]> = Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const salt = MaFileCrypto.getRandomSalt();
+      const iv = MaFileCrypto.getInitializationVector();
+      const ciphertext = await MaFileCrypto.encrypt(password, salt, iv, plain(i), { iterations });
+      return { salt, iv, ciphertext };
+    }),
+  );
+
+  /** Answers from a script and records what it was handed. */
+  function scripted(answer: (i: number) => string | null | undefined | 'reject') {
+    const calls: Array<{ items: number; iterations: number }> = [];
+    const decryptor: MaFileBatchDecryptor = {
+      async decryptAll(_passKey, items, rounds) {
+        calls.push({ items: items.length, iterations: rounds });
+        const texts = items.map((_, i) => answer(i));
+        if (texts.includes('reject')) throw new Error('the pool broke');
+        return texts as Array<string | null | undefined>;
+      },
+    };
+    return { decryptor, calls };
+  }
+
+  it('hands a large batch over and keeps each answer in place', async () => {
+    const items = await batch;
+    const { decryptor, calls } = scripted((i) => (i === 3 ? null : `pooled ${i}`));
+    const results = await MaFileCrypto.decryptBatch(password, [{ ...items[0], iv: '' }, ...items], {
+      iterations,
+      decryptor,
+    });
+    expect(calls).toEqual([{ items: count, iterations }]);
+    expect(results).toEqual([null, ...items.map((_, i) => (i === 3 ? null : `pooled ${i}`))]);
+  });
+
+  it('decrypts what the decryptor could not finish with WebCrypto, and only that', async () => {
+    const items = await batch;
+    const { decryptor } = scripted((i) => (i % 5 === 0 ? undefined : `pooled ${i}`));
+    const results = await MaFileCrypto.decryptBatch(password, items, { iterations, decryptor });
+    expect(results).toEqual(items.map((_, i) => (i % 5 === 0 ? plain(i) : `pooled ${i}`)));
+  });
+
+  it.each([
+    ['rejects', () => 'reject' as const],
+    ['reports every item as failed', () => undefined],
+  ])('decrypts it all with WebCrypto when the decryptor %s', async (_name, answer) => {
+    const items = await batch;
+    const { decryptor } = scripted(answer);
+    const results = await MaFileCrypto.decryptBatch(password, items, { iterations, decryptor });
+    expect(results).toEqual(items.map((_, i) => plain(i)));
+  });
+
+  it('keeps smaller batches for WebCrypto', async () => {
+    const items = await batch;
+    const { decryptor, calls } = scripted(() => 'pooled');
+    const fewer = await MaFileCrypto.decryptBatch(password, items.slice(1), {
+      iterations,
+      decryptor,
+    });
+    // Enough items, but too few rounds in all: the same files read at a lower count.
+    const cheaper = await MaFileCrypto.decryptBatch(password, items, {
+      iterations: iterations - 1,
+      decryptor,
+    });
+    expect(calls).toEqual([]);
+    expect(fewer).toEqual(items.slice(1).map((_, i) => plain(i + 1)));
+    expect(cheaper).toEqual(items.map(() => null));
   });
 });
 

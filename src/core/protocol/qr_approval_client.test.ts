@@ -5,12 +5,8 @@ import {
   protobufRequestBytes,
   serviceMethodPath,
 } from '../../../tests/fakes/steam/web_api';
-import {
-  STEAM_ID,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import { STEAM_ID, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../../tests/support/world_harness';
 import { runPython } from '../../../tests/support/python';
 import { bytesToHex } from '../encoding/hex';
 import { SessionData } from '../models/session_data';
@@ -95,7 +91,7 @@ describe('AuthSessionInfo.location', () => {
 });
 
 describe('QrApprovalClient', () => {
-  const h = useGateway();
+  const h = useSteamWorld();
 
   it('signs the answer with HMAC-SHA256 over version, client id and SteamID', async () => {
     const cases: Array<[number, bigint, bigint]> = [

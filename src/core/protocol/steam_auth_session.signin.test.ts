@@ -7,8 +7,8 @@ import {
   DAVE,
   accountOf,
   signedInAccount,
-  useSignIn,
-} from '../../../tests/support/sign_in_harness';
+  useSteamWorld,
+} from '../../../tests/support/world_harness';
 import { AutoLogin, AutoLoginOutcome } from '../../services/auto_login';
 import { SessionManager } from '../../services/session_manager';
 import { decodeJwtPayload } from '../jwt';
@@ -18,12 +18,12 @@ import { SteamApiException } from './steam_errors';
 
 /** Sign-in attempts against the Steam fake, which decrypts, checks codes and signs tokens. */
 describe('signing in against Steam', () => {
-  const h = useSignIn();
+  const h = useSteamWorld();
 
   it('signs in with password and the Steam Guard code of the current window', async () => {
     const attempt = new SteamAuthSession(h.client);
     await attempt.beginWithCredentials('alice', ALICE.password);
-    expect(h.auth.decryptedPasswords).toEqual([ALICE.password]);
+    expect(h.authService.decryptedPasswords).toEqual([ALICE.password]);
     expect(attempt.steamId).toBe(ALICE.steamId);
     expect(attempt.requestId).toHaveLength(16);
     expect(attempt.allowedConfirmations).toEqual([
@@ -71,7 +71,7 @@ describe('signing in against Steam', () => {
       new SteamAuthSession(h.client).beginWithCredentials('alice', 'wrong'),
     );
     expect(error).toMatchObject({ name: 'SteamApiException', eresult: 5 });
-    expect(h.auth.decryptedPasswords).toEqual(['wrong']);
+    expect(h.authService.decryptedPasswords).toEqual(['wrong']);
   });
 
   it('signs in with an e-mail code', async () => {
@@ -144,7 +144,7 @@ describe('signing in against Steam', () => {
   it('follows a replaced QR code to its new client id', async () => {
     const attempt = new SteamAuthSession(h.client);
     await attempt.beginWithQr();
-    const newId = h.auth.replaceQrChallenge(attempt.clientId);
+    const newId = h.authService.replaceQrChallenge(attempt.clientId);
 
     const result = await attempt.poll();
     expect(result.done).toBe(false);

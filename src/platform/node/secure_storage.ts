@@ -1,52 +1,70 @@
-import { promises as fs } from 'node:fs';
-import nodePath from 'node:path';
-import {
-  isJsonObject,
-  parseJsonObject,
-  stringifyJson,
-  type JsonValue,
-} from '../../core/json/lossless_json';
 import { SecureStorageError } from '../../core/secure_storage_error';
-import { errorCode, syncDirectory } from './durable_fs';
 import type { SecureStorage } from '../ports';
+import type { KeychainEntry } from './keychain_entry';
+import {
+  decodeStorageKey,
+  decodeStoredText,
+  encodePlain,
+  newStorageKey,
+  openSealed,
+  sealValues,
+} from './secure_storage_format';
+import { NodeSecureStorageFile, type SecureStorageFile } from './secure_storage_file';
 
-/** The file's name inside the folder given to the store. */
-export const SECURE_STORAGE_FILE_NAME = 'secure_storage.json';
+export { SECURE_STORAGE_FILE_NAME } from './secure_storage_file';
 
-const FORMAT_VERSION = 1;
-const FILE_MODE = 0o600;
-const DIR_MODE = 0o700;
+/** What the file holds: nothing yet, values in the clear, or values sealed under the keychain. */
+export type SecureStorageForm = 'none' | 'plain' | 'sealed';
 
-// One counter per process: two writes never share a temporary name.
-let tempCounter = 0;
+interface Loaded {
+  readonly form: SecureStorageForm;
+  readonly values: Map<string, string>;
+  /** The key of a sealed file, as the keychain gave it. */
+  readonly key: Uint8Array<ArrayBuffer> | null;
+}
 
 /**
- * Secure storage of the desktop device host: one JSON file, readable by its owner only (0600)
- * inside an owner-only folder (0700), replaced atomically and flushed on every change.
+ * Secure storage of the desktop device host: one file (see secure_storage_format.ts), replaced
+ * atomically and read back before every switch.
  *
- * This is the weakest link on a desktop (anyone who can read the file as the user can read the
- * values), which is why the vault key inside it is wrapped under a costly PIN derivation.
- * A file that cannot be read as this store fails every call instead of being started afresh: it
+ * With a keychain entry, the values are sealed under a random key that the system keychain
+ * holds, so a copy of the data folder opens nothing. Without one (no keychain answers), the
+ * file holds them in the clear, protected only by its owner-only mode: anyone who can read it
+ * as the user can read the values, which is why the vault key inside it is wrapped under a
+ * costly PIN derivation.
+ *
+ * The move is one way: with a keychain a plain file is sealed at `seal` or at the next change;
+ * without one a sealed file is never written over. Whatever cannot be opened (a damaged file, a
+ * keychain that no longer holds the key) fails every call instead of being started afresh: it
  * may hold the only copy of the vault key.
  */
 export class NodeSecureStorage implements SecureStorage {
-  private readonly folder: string;
-  private readonly file: string;
-  private cache: Map<string, string> | null = null;
+  private readonly file: SecureStorageFile;
+  private loaded: Loaded | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** `folder` is created (owner-only) on the first write when it is missing. */
-  constructor(folder: string, fileName: string = SECURE_STORAGE_FILE_NAME) {
-    this.folder = nodePath.resolve(folder);
-    this.file = nodePath.join(this.folder, fileName);
+  /**
+   * `where` is the folder of the file (created owner-only on the first write when missing), or
+   * the file itself. `keychain` holds the key of the sealed form; null keeps the plain form.
+   */
+  constructor(
+    where: string | SecureStorageFile,
+    private readonly keychain: KeychainEntry | null = null,
+  ) {
+    this.file = typeof where === 'string' ? new NodeSecureStorageFile(where) : where;
+  }
+
+  /** The file's absolute path: the associated data of the sealed form. */
+  get path(): string {
+    return this.file.path;
   }
 
   read(key: string): Promise<string | null> {
-    return this.serial(async () => (await this.load()).get(key) ?? null);
+    return this.serial(async () => (await this.load()).values.get(key) ?? null);
   }
 
   contains(key: string): Promise<boolean> {
-    return this.serial(async () => (await this.load()).has(key));
+    return this.serial(async () => (await this.load()).values.has(key));
   }
 
   write(key: string, value: string): Promise<void> {
@@ -54,19 +72,39 @@ export class NodeSecureStorage implements SecureStorage {
       return Promise.reject(new TypeError('secure storage values are text'));
     }
     return this.serial(async () => {
-      const next = new Map(await this.load());
+      const current = await this.load();
+      const next = new Map(current.values);
       next.set(key, value);
-      await this.persist(next);
+      await this.persist(current, next);
     });
   }
 
   delete(key: string): Promise<void> {
     return this.serial(async () => {
       const current = await this.load();
-      if (!current.has(key)) return;
-      const next = new Map(current);
+      if (!current.values.has(key)) return;
+      const next = new Map(current.values);
       next.delete(key);
-      await this.persist(next);
+      await this.persist(current, next);
+    });
+  }
+
+  /** What the file holds now; throws what `read` would. */
+  form(): Promise<SecureStorageForm> {
+    return this.serial(async () => (await this.load()).form);
+  }
+
+  /**
+   * With a keychain, moves a plain file under it: the sealed copy is written beside the file,
+   * read back and opened with the key the keychain gives back, and only then renamed over the
+   * plain file. Without a keychain, or with no plain file, it does nothing. A failure leaves the
+   * plain file as it was (the next change tries again) and reaches the caller.
+   */
+  seal(): Promise<void> {
+    return this.serial(async () => {
+      const current = await this.load();
+      if (this.keychain === null || current.form !== 'plain') return;
+      await this.persist(current, current.values);
     });
   }
 
@@ -77,98 +115,98 @@ export class NodeSecureStorage implements SecureStorage {
     return result;
   }
 
-  private async load(): Promise<Map<string, string>> {
-    if (this.cache) return this.cache;
-    let text: string;
-    try {
-      text = await fs.readFile(this.file, 'utf8');
-    } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw ioError('cannot read the secure storage', error);
-      this.cache = new Map();
-      await this.removeStrayTemporaries();
-      return this.cache;
+  private async load(): Promise<Loaded> {
+    if (this.loaded) return this.loaded;
+    const text = await this.file.read();
+    if (text === null) {
+      this.loaded = { form: 'none', values: new Map(), key: null };
+      return this.loaded;
     }
-    this.cache = decode(text);
-    await this.removeStrayTemporaries();
-    return this.cache;
+    const stored = decodeStoredText(text);
+    if (stored.form === 'plain') {
+      this.loaded = { form: 'plain', values: stored.values, key: null };
+      return this.loaded;
+    }
+    if (this.keychain === null) {
+      throw new SecureStorageError(
+        'io',
+        'the secure storage is sealed under the system keychain, which does not answer',
+      );
+    }
+    const key = decodeStorageKey((await this.keychain.read()) ?? '');
+    if (key === null) throw missingKey();
+    this.loaded = { form: 'sealed', values: await openSealed(stored.sealed, key, this.path), key };
+    return this.loaded;
   }
 
-  private async persist(values: Map<string, string>): Promise<void> {
-    const body = new Map<string, JsonValue>(values);
-    const text = stringifyJson(
-      new Map<string, JsonValue>([
-        ['version', FORMAT_VERSION],
-        ['values', body],
-      ]),
-    );
-    const temp = `${this.file}.${process.pid}.${tempCounter++}.tmp`;
+  private async persist(current: Loaded, values: Map<string, string>): Promise<void> {
     // A failed write may or may not have landed; the next call reads the file again.
-    this.cache = null;
-    try {
-      await fs.mkdir(this.folder, { recursive: true, mode: DIR_MODE });
-      await restrictToOwner(this.folder, DIR_MODE);
-      const handle = await fs.open(temp, 'wx', FILE_MODE);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temp, this.file);
-      await syncDirectory(this.folder);
-    } catch (error) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw ioError('cannot write the secure storage', error);
-    }
-    this.cache = values;
-  }
-
-  /** Temporary files of writes cut short hold secrets in the clear; they go at first use. */
-  private async removeStrayTemporaries(): Promise<void> {
-    const prefix = `${nodePath.basename(this.file)}.`;
-    let names: string[];
-    try {
-      names = await fs.readdir(this.folder);
-    } catch {
+    this.loaded = null;
+    if (this.keychain === null) {
+      const text = encodePlain(values);
+      await this.file.replace(text, async (written) => {
+        if (written !== text) throw unlikeWritten();
+      });
+      this.loaded = { form: 'plain', values, key: null };
       return;
     }
-    for (const name of names) {
-      if (!name.startsWith(prefix) || !/^[0-9]+\.[0-9]+\.tmp$/.test(name.slice(prefix.length))) {
-        continue;
+    const key = current.key ? await this.checkedKey(current.key) : await this.keyForNewSeal();
+    await this.file.replace(await sealValues(values, key, this.path), async (written) => {
+      let back: Map<string, string> | null = null;
+      try {
+        const stored = decodeStoredText(written);
+        if (stored.form === 'sealed') back = await openSealed(stored.sealed, key, this.path);
+      } catch {
+        // counted as unlike what was written, just below
       }
-      await fs.rm(nodePath.join(this.folder, name), { force: true }).catch(() => undefined);
+      if (back === null || !sameValues(back, values)) throw unlikeWritten();
+    });
+    this.loaded = { form: 'sealed', values, key };
+  }
+
+  /** The sealed file's key, after checking that the keychain still holds it. */
+  private async checkedKey(key: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+    const held = decodeStorageKey((await this.keychain!.read()) ?? '');
+    if (held === null || !sameBytes(held, key)) throw missingKey();
+    return key;
+  }
+
+  /**
+   * The key for a file that is not sealed yet: the one the keychain holds (left by a move cut
+   * short), else a new one, written and read back. No sealed file depends on the entry here, so
+   * replacing whatever else it holds loses nothing.
+   */
+  private async keyForNewSeal(): Promise<Uint8Array<ArrayBuffer>> {
+    const keychain = this.keychain!;
+    const held = decodeStorageKey((await keychain.read()) ?? '');
+    if (held !== null) return held;
+    const fresh = newStorageKey();
+    await keychain.write(fresh);
+    const back = await keychain.read();
+    if (back !== fresh) {
+      throw new SecureStorageError('io', 'the system keychain did not keep the new key');
     }
+    return decodeStorageKey(fresh)!;
   }
 }
 
-function decode(text: string): Map<string, string> {
-  const corrupt = () => new SecureStorageError('corrupt', 'the secure storage file is damaged');
-  let json;
-  try {
-    json = parseJsonObject(text);
-  } catch {
-    // The parse error is left out: the file's text is nobody's business.
-    throw corrupt();
-  }
-  const values = json.get('values');
-  if (json.get('version') !== FORMAT_VERSION || !isJsonObject(values)) throw corrupt();
-  const out = new Map<string, string>();
-  for (const [key, value] of values) {
-    if (typeof value !== 'string') throw corrupt();
-    out.set(key, value);
-  }
-  return out;
+function missingKey(): SecureStorageError {
+  return new SecureStorageError(
+    'corrupt',
+    'the system keychain no longer holds the key of the secure storage',
+  );
 }
 
-/** Tightens a folder that was made earlier or by someone else; a no-op on Windows. */
-async function restrictToOwner(path: string, mode: number): Promise<void> {
-  if (process.platform === 'win32') return;
-  const stat = await fs.stat(path);
-  if ((stat.mode & 0o777) !== mode) await fs.chmod(path, mode);
+function unlikeWritten(): SecureStorageError {
+  return new SecureStorageError('io', 'the secure storage did not read back as written');
 }
 
-function ioError(text: string, error: unknown): SecureStorageError {
-  if (error instanceof SecureStorageError) return error;
-  // The system message names the absolute path; the code is enough.
-  return new SecureStorageError('io', `${text} (${errorCode(error) ?? 'unknown'})`);
+function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

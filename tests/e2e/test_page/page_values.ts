@@ -6,6 +6,8 @@
  */
 
 import { FileStoreError } from '../../../src/core/files/file_store_error';
+import { FileTooLargeError } from '../../../src/core/files/file_too_large_error';
+import { QrScanError } from '../../../src/core/qr_scan_error';
 import { TransportError } from '../../../src/core/http/transport_error';
 import { SecureStorageError } from '../../../src/core/secure_storage_error';
 import { BridgeError } from '../../../src/platform/bridge/bridge_error';
@@ -64,6 +66,18 @@ export function carryError(error: unknown): CarriedError {
   if (error instanceof BridgeError) {
     return { class: 'BridgeError', code: error.code, message: error.message };
   }
+  if (error instanceof QrScanError) {
+    return { class: 'QrScanError', code: error.code, message: error.message };
+  }
+  if (error instanceof FileTooLargeError) {
+    return {
+      class: 'FileTooLargeError',
+      message: error.message,
+      fileName: error.fileName,
+      size: error.size,
+      maxBytes: error.maxBytes,
+    };
+  }
   const e = error as Error;
   return { class: e?.name ?? 'Error', message: String(e?.message ?? error) };
 }
@@ -83,6 +97,10 @@ export function rebuildError(carried: CarriedError): Error {
       });
     case 'BridgeError':
       return new BridgeError(field('code'), carried.message);
+    case 'QrScanError':
+      return new QrScanError(field('code'), carried.message);
+    case 'FileTooLargeError':
+      return new FileTooLargeError(field('fileName'), field('size'), field('maxBytes'));
     case 'TypeError':
       return new TypeError(carried.message);
     default: {
