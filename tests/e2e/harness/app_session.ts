@@ -134,7 +134,7 @@ export class AppSession<S extends SteamStandIn> {
         options.testSeams === false
           ? null
           : {
-              steamBaseUrls: steamHostsOf(this.steam.baseUrls),
+              steamBaseUrls: { ...this.steam.baseUrls },
               imageFetchOrigin: this.options.imageOrigin?.(this.steam) ?? this.images!.url,
             },
     });
@@ -204,9 +204,4 @@ export class AppSession<S extends SteamStandIn> {
 /** Where a browser test's screenshots go (git-ignored). */
 export function testScreenshotPath(name: string): string {
   return join(REPO_ROOT, 'test-results', 'screens', `${name}.png`);
-}
-
-/** The three Steam hosts of a fake's bases (a Steam fake also serves a CDN stand-in). */
-function steamHostsOf(bases: SteamHosts): SteamHosts {
-  return { community: bases.community, store: bases.store, api: bases.api };
 }
