@@ -6,7 +6,7 @@
  */
 
 import { join } from 'node:path';
-import { builtApp, builtKitGallery, REPO_ROOT } from '../tests/e2e/harness/built_pages';
+import { builtApp, builtTestPage, REPO_ROOT } from '../tests/e2e/harness/built_pages';
 import { launchChromium } from '../tests/e2e/harness/chromium';
 import { takeAllShots } from '../tests/e2e/harness/screen_shots';
 import { KIT_SCENARIOS } from '../tests/e2e/kit_scenarios';
@@ -15,15 +15,13 @@ import { SCREEN_SCENARIOS } from '../tests/e2e/screen_scenarios';
 const OUT_DIR = join(REPO_ROOT, 'screenshots');
 
 async function main(): Promise<number> {
-  const [appDir, kitDir] = await Promise.all([builtApp(), builtKitGallery()]);
+  const [app, testPage] = await Promise.all([builtApp(), builtTestPage()]);
   const browser = await launchChromium();
   try {
     const shots = await takeAllShots(
       browser,
-      [
-        { uiDir: appDir, scenarios: SCREEN_SCENARIOS },
-        { uiDir: kitDir, scenarios: KIT_SCENARIOS },
-      ],
+      { app, testPage },
+      [...SCREEN_SCENARIOS, ...KIT_SCENARIOS],
       OUT_DIR,
     );
     const failed = shots.filter((shot) => shot.failure);

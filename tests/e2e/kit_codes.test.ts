@@ -6,7 +6,7 @@ import { qorTokensFor } from '../../src/app/theme/qor_tokens';
 import { computedColor, KitGallery } from './kit_gallery_page';
 import { useQorApp } from './qor_app';
 
-const app = useQorApp({ ui: 'kitGallery' });
+const app = useQorApp({ ui: 'testPage' });
 
 /** The animation of the code coming in: its keyframes' name and duration. */
 async function incomingAnimation(kit: KitGallery) {

@@ -1,7 +1,8 @@
 /**
- * The kit gallery as the browser tests drive it: open a section, read what the live controls
- * did (`window.kitEvents`) and which vibrations the page asked for (a stubbed
- * `navigator.vibrate`, recorded at the page's clock).
+ * The kit gallery (test_page/kit.html) as the browser tests drive it: open a section, read what
+ * the live controls did (`window.kitEvents`) and which vibrations the page asked for (a stubbed
+ * `navigator.vibrate`, recorded at the page's clock). Tests serve the test pages:
+ * `useQorApp({ ui: 'testPage' })`.
  */
 
 import type { Locator, Page } from 'playwright-core';
@@ -33,6 +34,16 @@ const VIBRATE_STUB = `
 /** A fixed start for Playwright's clock, so times read in the page are the test's own. */
 export const KIT_CLOCK_START = new Date('2030-03-01T09:00:00Z');
 
+/**
+ * Goes from the test page the host opened (it keeps the bridge token for the tab) to the kit
+ * gallery, and waits until it shows.
+ */
+export async function gotoKitGallery(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading');
+  await page.goto(new URL('kit.html', page.url()).href);
+  await page.getByRole('tablist').waitFor();
+}
+
 export class KitGallery {
   private constructor(readonly page: Page) {}
 
@@ -53,6 +64,7 @@ export class KitGallery {
         await options.beforeLoad?.(p);
       },
     });
+    await gotoKitGallery(page);
     const kit = new KitGallery(page);
     await kit.showSection(section);
     if (pausedClock) await page.clock.pauseAt(KIT_CLOCK_START.getTime() + 60_000);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { KitGallery } from './kit_gallery_page';
 import { useQorApp } from './qor_app';
 
-const app = useQorApp({ ui: 'kitGallery' });
+const app = useQorApp({ ui: 'testPage' });
 
 const open = () => KitGallery.open(app, 'Hold', { pausedClock: true });
 

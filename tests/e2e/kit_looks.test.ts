@@ -11,7 +11,7 @@ import { qorTokensFor } from '../../src/app/theme/qor_tokens';
 import { computedColor, KitGallery } from './kit_gallery_page';
 import { useQorApp } from './qor_app';
 
-const app = useQorApp({ ui: 'kitGallery' });
+const app = useQorApp({ ui: 'testPage' });
 
 function lookOf(element: Locator) {
   return element.evaluate((el) => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { KitGallery } from './kit_gallery_page';
 import { useQorApp } from './qor_app';
 
-const app = useQorApp({ ui: 'kitGallery' });
+const app = useQorApp({ ui: 'testPage' });
 
 async function openPin() {
   const kit = await KitGallery.open(app, 'PIN', {

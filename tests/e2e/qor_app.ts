@@ -52,8 +52,8 @@ export interface QorAppOptions<S extends SteamStandIn> {
   readonly imageOrigin?: (steam: S) => string;
   /** Over the pinned defaults (en-US, Europe/Berlin, dark, phone size). */
   readonly context?: BrowserContextOptions;
-  /** What the host serves: the built app (default), the ports' test page or the kit gallery. */
-  readonly ui?: 'app' | 'testPage' | 'kitGallery';
+  /** What the host serves: the built app (default) or the ports' test page. */
+  readonly ui?: 'app' | 'testPage';
 }
 
 export interface QorApp<S extends SteamStandIn> {
@@ -68,12 +68,6 @@ export interface QorApp<S extends SteamStandIn> {
   /** The page once still, kept as test-results/screens/<name>.png. */
   screenshot(name: string): Promise<Buffer>;
 }
-
-const UI_DIRS = {
-  app: 'qorAppDir',
-  testPage: 'qorTestPageDir',
-  kitGallery: 'qorKitGalleryDir',
-} as const;
 
 export function useQorApp<S extends SteamStandIn = SteamFake>(
   options: QorAppOptions<S> = {},
@@ -93,7 +87,7 @@ export function useQorApp<S extends SteamStandIn = SteamFake>(
   });
   beforeEach(async () => {
     session = await AppSession.create(browser!, {
-      uiDir: inject(UI_DIRS[options.ui ?? 'app']),
+      uiDir: options.ui === 'testPage' ? inject('qorTestPageDir') : inject('qorAppDir'),
       startSteam: options.steam ?? (() => SteamFake.start([]) as unknown as Promise<S>),
       imageOrigin: options.imageOrigin,
       context: options.context,

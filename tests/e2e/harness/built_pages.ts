@@ -1,7 +1,6 @@
 /**
  * The pages the browser tests serve, built with Vite once and kept until their sources change:
- * the app as `npm run build` makes it, the test page of the platform's ports, and the gallery of
- * the shared controls. A build is
+ * the app as `npm run build` makes it, and the test page of the platform's ports. A build is
  * keyed by a digest of every file that goes into it, so a run after an edit rebuilds and a run
  * without one starts at once.
  */
@@ -34,28 +33,38 @@ export function builtApp(): Promise<string> {
   );
 }
 
-/** The test page (tests/e2e/test_page/index.html), which drives the ports from `window.harness`. */
+/**
+ * The test pages (tests/e2e/test_page/): index.html drives the ports from `window.harness`,
+ * skins.html shows the skin layers (`window.showcase`), kit.html the kit gallery of the shared
+ * controls.
+ */
 export function builtTestPage(): Promise<string> {
-  return testPageBuild('test-page', 'tests/e2e/test_page');
-}
-
-/** A page of the tests (an index.html under `dir`), with the app's bundled assets beside it. */
-function testPageBuild(name: string, dir: string): Promise<string> {
-  return cachedBuild(name, [...COMMON_INPUTS, dir, 'scripts/vite'], (outDir) =>
-    build({
-      root: join(REPO_ROOT, dir),
-      configFile: false,
-      publicDir: false,
-      logLevel: 'warn',
-      plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
-      build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
-    }),
+  const root = join(REPO_ROOT, 'tests/e2e/test_page');
+  return cachedBuild(
+    'test-page',
+    [...COMMON_INPUTS, 'tests/e2e/test_page', 'scripts/vite'],
+    (outDir) =>
+      build({
+        root,
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
+        build: {
+          outDir,
+          emptyOutDir: true,
+          minify: false,
+          target: 'es2022',
+          rolldownOptions: {
+            input: {
+              index: join(root, 'index.html'),
+              skins: join(root, 'skins.html'),
+              kit: join(root, 'kit.html'),
+            },
+          },
+        },
+      }),
   );
-}
-
-/** The kit gallery (tests/e2e/kit_gallery/): every shared control in every state. */
-export function builtKitGallery(): Promise<string> {
-  return testPageBuild('kit-gallery', 'tests/e2e/kit_gallery');
 }
 
 export async function cachedBuild(
