@@ -18,11 +18,18 @@ import { DEFAULT_HOLD_MS, HOLD_STEP_MS, HoldProgress } from './hold_progress';
 import { HoldPressTracker } from './hold_press_tracker';
 import './hold_to_confirm_button.css';
 
-export interface HoldToConfirmButtonProps {
-  /** Text of the pill form; required unless `icon` is given. */
-  readonly label?: string;
-  /** An ionicons icon: the round 48 × 48 form instead of the pill. */
-  readonly icon?: string;
+/** The pill shows a label; with an icon, the round form (the label then only names it). */
+export type HoldToConfirmButtonProps = HoldButtonOptions &
+  (
+    | { readonly label: string; readonly icon?: undefined }
+    | {
+        /** An ionicons icon: the round 48 × 48 form instead of the pill. */
+        readonly icon: string;
+        readonly label?: string;
+      }
+  );
+
+export interface HoldButtonOptions {
   /** Accessibility label when there is no `label` (else the catalogue's "confirm"). */
   readonly semanticLabel?: string;
   /** CSS colour of ring, border, text and icon (`qorColor('good')`). */

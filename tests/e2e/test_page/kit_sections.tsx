@@ -10,6 +10,7 @@ import { FloatingLogo } from '../../../src/ui/widgets/floating_logo';
 import {
   HoldButtonFace,
   HoldToConfirmButton,
+  type HoldToConfirmButtonProps,
 } from '../../../src/ui/widgets/hold_to_confirm_button';
 import { PinField } from '../../../src/ui/widgets/pin_field';
 import { PulsingDot } from '../../../src/ui/widgets/pulsing_dot';
@@ -50,11 +51,13 @@ function Item({ caption, children }: { caption: string; children: ReactNode }) {
   );
 }
 
+type WithoutConfirm<T> = T extends unknown ? Omit<T, 'onConfirm'> : never;
+
 /** A live hold button with its count of actions, which the tests read. */
 function LiveHold({
   name,
   ...props
-}: { name: string } & Omit<Parameters<typeof HoldToConfirmButton>[0], 'onConfirm'>) {
+}: { name: string } & WithoutConfirm<HoldToConfirmButtonProps>) {
   const [count, setCount] = useState(0);
   return (
     <div className="kit__item">
