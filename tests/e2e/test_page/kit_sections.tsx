@@ -54,10 +54,7 @@ function Item({ caption, children }: { caption: string; children: ReactNode }) {
 type WithoutConfirm<T> = T extends unknown ? Omit<T, 'onConfirm'> : never;
 
 /** A live hold button with its count of actions, which the tests read. */
-function LiveHold({
-  name,
-  ...props
-}: { name: string } & WithoutConfirm<HoldToConfirmButtonProps>) {
+function LiveHold({ name, ...props }: { name: string } & WithoutConfirm<HoldToConfirmButtonProps>) {
   const [count, setCount] = useState(0);
   return (
     <div className="kit__item">
