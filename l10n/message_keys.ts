@@ -11,6 +11,7 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorWizardMessages } from './groups/add_authenticator_wizard_messages';
 import { sharedMessages } from './groups/shared_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
@@ -33,6 +34,7 @@ export {
 export const messageKeys = {
   ...sharedMessages.keys,
   ...updateMessages.keys,
+  ...addAuthenticatorWizardMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

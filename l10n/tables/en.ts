@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -7,6 +8,7 @@ import type { CategoriesOf } from '../plural';
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
   ...updateMessages.tables.en,
+  ...addAuthenticatorWizardMessages.tables.en,
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -7,6 +8,7 @@ import type { CategoriesOf } from '../plural';
 export const es: MessageTable<CategoriesOf<'es'>> = {
   ...sharedMessages.tables.es,
   ...updateMessages.tables.es,
+  ...addAuthenticatorWizardMessages.tables.es,
 };
 
 export class AppLocalizationsEs extends AppLocalizations {

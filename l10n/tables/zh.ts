@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -8,6 +9,7 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
   ...updateMessages.tables.zh,
+  ...addAuthenticatorWizardMessages.tables.zh,
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

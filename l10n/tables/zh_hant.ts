@@ -1,3 +1,4 @@
+import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -8,6 +9,7 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,
+  ...addAuthenticatorWizardMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
