@@ -116,6 +116,12 @@ function notifierProvider<N extends { readonly atom: Atom<unknown> }>(
 // ---------------------------------------------------------------------------------------------
 // Services and clients
 
+/**
+ * The platform itself, for views that use a device port directly (clipboard, share sheet, file
+ * picker, haptics, URL launcher, QR scanner, the display channel). Services get theirs below.
+ */
+export const appPlatformProvider = objectProvider((_get, { platform }) => platform);
+
 export const storageProvider = objectProvider(
   (_get, { platform }) => new StorageProvider(platform.supportFiles),
 );

@@ -1,0 +1,70 @@
+import { IonButton, IonText } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { useState } from 'react';
+import { appControllerProvider } from '../../app/providers';
+import { useL10n } from '../l10n_scope';
+import { useShell } from '../shell/app_shell';
+import { useAction } from '../shell/use_action';
+import { useMounted } from '../shell/use_mounted';
+import { CenteredColumn } from '../widgets/centered_column';
+import { PinInput } from './pin_input';
+
+/**
+ * Stand-in for the unlock screen until its own exists: the PIN opens the vault (the root then
+ * moves on), a wrong one says so; "Can't unlock?" offers the vault reset after a confirmation.
+ */
+export function UnlockScreen() {
+  const l = useL10n();
+  const { confirm } = useShell();
+  const controller = useAtomValue(appControllerProvider.notifier);
+  const mounted = useMounted();
+  const [pin, setPin] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const unlock = useAction(
+    async () => {
+      setWrong(false);
+      const opened = await controller.unlock(pin);
+      if (!opened && mounted.current) {
+        setWrong(true);
+        setPin('');
+      }
+    },
+    { errors: 'line' },
+  );
+  const reset = useAction(async () => {
+    const yes = await confirm({
+      title: l.shellResetTitle,
+      message: l.shellResetBody,
+      confirmLabel: l.shellResetConfirm,
+      destructive: true,
+    });
+    if (yes) await controller.resetVault();
+  });
+  const busy = unlock.busy || reset.busy;
+  return (
+    <CenteredColumn>
+      <h1>{l.shellUnlockTitle}</h1>
+      <form
+        className="qor-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (pin.length === 6) void unlock.run();
+        }}
+      >
+        <PinInput
+          label={l.shellPinLabel}
+          value={pin}
+          onChange={setPin}
+          autoFocus
+          errorText={wrong ? l.shellUnlockWrong : unlock.error}
+        />
+        <IonButton type="submit" expand="block" disabled={busy || pin.length !== 6}>
+          {l.shellUnlockButton}
+        </IonButton>
+      </form>
+      <IonButton fill="clear" size="small" disabled={busy} onClick={() => void reset.run()}>
+        <IonText color="medium">{l.shellUnlockReset}</IonText>
+      </IonButton>
+    </CenteredColumn>
+  );
+}

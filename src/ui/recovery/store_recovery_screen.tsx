@@ -1,0 +1,42 @@
+import { IonButton, IonIcon, IonText } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { warningOutline } from 'ionicons/icons';
+import { appControllerProvider } from '../../app/providers';
+import { useL10n } from '../l10n_scope';
+import { useShell } from '../shell/app_shell';
+import { useAction } from '../shell/use_action';
+import { CenteredColumn } from '../widgets/centered_column';
+
+/**
+ * Stand-in for the store recovery screen until its own exists: the account index cannot be
+ * read. Retry opens the store again; the reset (after a confirmation) starts over empty.
+ */
+export function StoreRecoveryScreen() {
+  const l = useL10n();
+  const { confirm } = useShell();
+  const controller = useAtomValue(appControllerProvider.notifier);
+  const retry = useAction(() => controller.invalidate());
+  const reset = useAction(async () => {
+    const yes = await confirm({
+      title: l.shellResetTitle,
+      message: l.shellResetBody,
+      confirmLabel: l.shellResetConfirm,
+      destructive: true,
+    });
+    if (yes) await controller.resetVault();
+  });
+  const busy = retry.busy || reset.busy;
+  return (
+    <CenteredColumn>
+      <IonIcon icon={warningOutline} color="warning" className="qor-screen-icon" aria-hidden />
+      <h1>{l.shellStoreErrorTitle}</h1>
+      <p>{l.shellStoreErrorBody}</p>
+      <IonButton disabled={busy} onClick={() => void retry.run()}>
+        {l.commonRetry}
+      </IonButton>
+      <IonButton fill="clear" size="small" disabled={busy} onClick={() => void reset.run()}>
+        <IonText color="medium">{l.shellResetTitle}</IonText>
+      </IonButton>
+    </CenteredColumn>
+  );
+}
