@@ -141,10 +141,15 @@ export const avatarServiceProvider = objectProvider(
     new AvatarService({ transport: platform.http, baseUrls: platform.steamBaseUrls }),
 );
 
-export const updateServiceProvider = objectProvider(
-  (_get, { platform }) =>
-    new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
-);
+export const updateServiceProvider = objectProvider((_get, { platform }) => {
+  const standIn = platform.versionEndpointOrigin;
+  return new UpdateService({
+    transport: platform.http,
+    host: standIn ?? platform.buildConfig.versionEndpointHost,
+    // A local stand-in of a test runs on plain http; the real endpoint only on https.
+    allowPlainHttp: standIn !== undefined,
+  });
+});
 
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),

@@ -57,5 +57,6 @@ export async function createWebAppPlatform(win: Window = window): Promise<AppPla
     darkColorScheme: new MediaQueryPreference('(prefers-color-scheme: dark)', win),
     ...(seams?.steamBaseUrls ? { steamBaseUrls: seams.steamBaseUrls } : {}),
     ...(seams?.imageFetchOrigin ? { imageFetchOrigin: seams.imageFetchOrigin } : {}),
+    ...(seams?.versionOrigin ? { versionEndpointOrigin: seams.versionOrigin } : {}),
   };
 }

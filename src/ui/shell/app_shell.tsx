@@ -53,14 +53,13 @@ export function AppShell({ root }: { root: ReactNode }) {
     current.current = l;
   }, [l]);
   const [{ overlays, stack, shell }] = useState<Parts>(() => {
-    const overlays = new ShellOverlays();
     const stack: AppPageStack = new PageStack<ReactElement>({
       history: browserHistory(),
       observer: routeObserver,
       baseRoute: ROOT_ROUTE,
-      // Back closes an open dialog (as no) before it closes a page.
-      interceptBack: () => overlays.dismissDialog(),
     });
+    // Back closes an open dialog (as no) before it closes a page or leaves the app.
+    const overlays = new ShellOverlays({ holdBack: (onBack) => stack.holdBack(onBack) });
     const flows = new FlowScope<ReactElement>({
       overlays,
       push: (page) => stack.push(page),

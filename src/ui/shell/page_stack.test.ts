@@ -52,16 +52,11 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-function stack(options: { intercept?: () => boolean } = {}) {
+function stack() {
   const history = new FakeHistory();
   const observer = new RouteObserver();
   const base = {};
-  const pages = new PageStack<string>({
-    history,
-    observer,
-    baseRoute: base,
-    interceptBack: options.intercept,
-  });
+  const pages = new PageStack<string>({ history, observer, baseRoute: base });
   pages.attach();
   const names = () => pages.pages.map((p) => p.content);
   const settle = async () => {
@@ -174,21 +169,25 @@ describe('PageStack', () => {
     expect(names()).toEqual([]);
   });
 
-  it('lets an open dialog take the back, and pops nothing', async () => {
-    let dialogOpen = true;
-    const { history, pages, names, settle } = stack({
-      intercept: () => {
-        const was = dialogOpen;
-        dialogOpen = false;
-        return was;
-      },
-    });
+  it('lets an open dialog take the back, on a page and on the root', async () => {
+    const { history, pages, names, settle } = stack();
     void pages.push('page');
+    const closed = vi.fn();
+    const release = pages.holdBack(closed);
+    expect(history.depth).toBe(2);
     history.back();
     await settle();
-    expect([names(), history.depth]).toEqual([['page'], 1]);
+    expect([names(), closed.mock.calls.length, history.depth]).toEqual([['page'], 1, 1]);
+    release(); // the dialog reports its close afterwards: nothing more happens
+    await settle();
+    expect(history.depth).toBe(1);
+
     history.back();
-    expect(names()).toEqual([]);
+    const onRoot = vi.fn();
+    const releaseOnRoot = pages.holdBack(onRoot);
+    releaseOnRoot(); // answered by a button: its entry goes
+    await settle();
+    expect([names(), onRoot.mock.calls.length, history.depth]).toEqual([[], 0, 0]);
   });
 
   it('goes back again from the entry of a page closed before', async () => {

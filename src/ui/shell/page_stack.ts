@@ -7,7 +7,8 @@
  * - A page can refuse to be left by back (`setGuard`); its guard may ask the user first. The
  *   root's own screen can refuse too (`setBaseGuard`): a spare history entry above the root then
  *   catches the back that would otherwise leave the app.
- * - `interceptBack` gets the first say on every back: an open dialog closes instead.
+ * - Something drawn over the pages (a dialog) can hold the next back (`holdBack`): back then
+ *   closes it instead of a page, also on the root, where back would otherwise leave the app.
  * - Pops and pushes reach the route observer, so views hear when their page is covered.
  *
  * History entries are kept in step by count: `stops` (the pages, after a guard's spare entry when
@@ -51,7 +52,12 @@ interface OpenPage<C> extends PageEntry<C> {
 /** The spare entry above the root while the root's screen refuses back. */
 const BASE_GUARD = Symbol('base guard');
 
-type Stop<C> = OpenPage<C> | typeof BASE_GUARD;
+/** An entry that an overlay holds: back calls `onBack` instead of closing a page. */
+interface BackHold {
+  readonly onBack: () => void;
+}
+
+type Stop<C> = OpenPage<C> | BackHold | typeof BASE_GUARD;
 
 interface EntryState {
   readonly qorStack: string;
@@ -63,8 +69,6 @@ export interface PageStackOptions {
   readonly observer?: RouteObserver;
   /** The root's route for the observer. */
   readonly baseRoute?: PageRoute;
-  /** Asked first on every back; true means it used the back (closed a dialog), nothing pops. */
-  readonly interceptBack?: () => boolean;
 }
 
 let nextKey = 1;
@@ -74,7 +78,6 @@ export class PageStack<C> {
   private readonly history: HistoryPort;
   private readonly observer: RouteObserver | undefined;
   private readonly baseRoute: PageRoute;
-  private readonly interceptBack: () => boolean;
   private stops: Stop<C>[] = [];
   private baseGuard: LeaveGuard | null = null;
   private listeners = new Set<() => void>();
@@ -88,7 +91,6 @@ export class PageStack<C> {
     this.history = options.history;
     this.observer = options.observer;
     this.baseRoute = options.baseRoute ?? {};
-    this.interceptBack = options.interceptBack ?? (() => false);
   }
 
   /** Starts following the history; returns the stop. Attaching again after a stop is fine. */
@@ -176,6 +178,22 @@ export class PageStack<C> {
     if (page && isPage(page)) page.guard = guard;
   }
 
+  /**
+   * Makes the next back call `onBack` instead of closing a page (an open dialog closes as no).
+   * Returns the release, for when the overlay closes by itself; after a back it does nothing.
+   */
+  holdBack(onBack: () => void): () => void {
+    const hold: BackHold = { onBack };
+    this.stops.push(hold);
+    this.sync();
+    return () => {
+      const index = this.stops.indexOf(hold);
+      if (index < 0) return;
+      this.stops.splice(index, 1);
+      this.sync();
+    };
+  }
+
   /** Sets or clears the guard of the root's screen. */
   setBaseGuard(guard: LeaveGuard | null): void {
     this.baseGuard = guard;
@@ -202,8 +220,7 @@ export class PageStack<C> {
   }
 
   private topPage(): OpenPage<C> | undefined {
-    const top = this.stops.at(-1);
-    return top && isPage(top) ? top : undefined;
+    return this.stops.filter(isPage).at(-1);
   }
 
   private changed(): void {
@@ -245,12 +262,13 @@ export class PageStack<C> {
       return;
     }
     // The user went back by (from - depth) entries.
-    if (this.interceptBack()) {
-      this.sync();
-      return;
-    }
     while (this.stops.length > Math.max(depth, 0)) {
       const top = this.stops.at(-1)!;
+      if (top !== BASE_GUARD && !isPage(top)) {
+        this.stops.pop();
+        top.onBack();
+        continue;
+      }
       const guard = top === BASE_GUARD ? this.baseGuard : top.guard;
       if (!guard) {
         this.leave(top);
@@ -272,7 +290,7 @@ export class PageStack<C> {
   }
 
   /** Takes a stop off by back; true when it was still there. The caller publishes the change. */
-  private leave(stop: Stop<C>): boolean {
+  private leave(stop: OpenPage<C> | typeof BASE_GUARD): boolean {
     const index = this.stops.indexOf(stop);
     if (index < 0) return false;
     this.stops.splice(index, 1);
@@ -300,7 +318,7 @@ export class PageStack<C> {
 }
 
 function isPage<C>(stop: Stop<C>): stop is OpenPage<C> {
-  return stop !== BASE_GUARD;
+  return stop !== BASE_GUARD && 'content' in stop;
 }
 
 /** The guard's answer: a boolean at once, or a promise that never rejects. */

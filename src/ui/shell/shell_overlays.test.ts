@@ -55,6 +55,29 @@ describe('ShellOverlays.confirm', () => {
   });
 });
 
+describe('ShellOverlays and back', () => {
+  it('hold the next back while a dialog is open, and let go once it is answered', async () => {
+    let onBack: (() => void) | null = null;
+    let released = 0;
+    const overlays = new ShellOverlays({
+      holdBack: (callback) => {
+        onBack = callback;
+        return () => released++;
+      },
+    });
+    const first = overlays.confirm(REMOVE);
+    expect(onBack).not.toBeNull();
+    close(overlays, 'confirm');
+    await expect(first).resolves.toBe(true);
+    expect(released).toBe(1);
+
+    const second = overlays.confirm(REMOVE);
+    onBack!(); // the user pressed back
+    await expect(second).resolves.toBe(false);
+    expect(released).toBe(1); // the back took the hold itself
+  });
+});
+
 describe('ShellOverlays.snack', () => {
   it('replaces the snack bar shown with a new one', () => {
     const overlays = new ShellOverlays();

@@ -4,7 +4,8 @@
  * screen that started the flow has gone.
  *
  * - `confirm(options)` asks a yes/no question; dismissing it (back, Escape, a tap outside)
- *   answers no. Questions asked while one is open wait their turn.
+ *   answers no. Questions asked while one is open wait their turn. While one is open it holds
+ *   the next back (`holdBack`, the page stack's), so back closes the dialog, not the page.
  * - `snack(message)` shows an outcome that needs no answer; a new one replaces the one shown.
  */
 
@@ -56,12 +57,20 @@ interface Question {
   readonly answer: (yes: boolean) => void;
 }
 
+export interface ShellOverlaysOptions {
+  /** Takes the next back for an open dialog; gives the release (see `PageStack.holdBack`). */
+  readonly holdBack?: (onBack: () => void) => () => void;
+}
+
 export class ShellOverlays implements Overlays {
   private nextId = 1;
+  private held: { readonly id: number; readonly release: () => void } | null = null;
   private queue: Question[] = [];
   private closing: OpenDialog | null = null;
   private state: OverlayState = { dialog: null, snack: null };
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: ShellOverlaysOptions = {}) {}
 
   get current(): OverlayState {
     return this.state;
@@ -123,9 +132,28 @@ export class ShellOverlays implements Overlays {
   private publish(): void {
     // One dialog at a time: the next waits until the last one has finished closing.
     const dialog = this.closing ?? this.queue[0]?.dialog ?? null;
+    this.holdBackFor(dialog?.open ? dialog.id : null);
     if (dialog === this.state.dialog) return;
     this.state = { ...this.state, dialog };
     this.emit();
+  }
+
+  /** Holds back for the open dialog, and lets go of it once that one is answered. */
+  private holdBackFor(id: number | null): void {
+    if (this.held && this.held.id !== id) {
+      this.held.release();
+      this.held = null;
+    }
+    const holdBack = this.options.holdBack;
+    if (id === null || this.held || !holdBack) return;
+    this.held = {
+      id,
+      release: holdBack(() => {
+        // Back used the hold: nothing to release any more.
+        this.held = null;
+        this.dismissDialog();
+      }),
+    };
   }
 
   private emit(): void {
