@@ -33,7 +33,7 @@ const backgroundOfVariant = (variant: QorThemeVariant) =>
 describe('the app from the device host', () => {
   it('starts without a page error and takes the token out of the address bar', async () => {
     const page = await app.open();
-    await page.getByText('QOR', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Your privacy' }).waitFor();
     expect(page.url()).toBe(`${app.session.deviceHost.origin}/`);
     expect(await page.title()).toBe('QOR');
   });

@@ -4,6 +4,11 @@
  * which the add-authenticator wizard leaves in memory), and the Steam language sync on its own.
  */
 
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../../src/ui/main.css';
 import { Provider, useAtomValue } from 'jotai/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -22,7 +27,10 @@ function container(id: string): HTMLElement {
   const element = document.createElement('div');
   element.id = id;
   element.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(element);
+  // First in the page, so Ionic presents the app's dialogs in the app's own ion-app; the page's
+  // overlay host for the port tests steps aside.
+  document.body.prepend(element);
+  document.getElementById('ionic')!.hidden = true;
   return element;
 }
 
