@@ -12,8 +12,8 @@ export function AddAuthenticatorScreen() {
   return (
     <IonPage>
       <PageHeader title={l.shellAddTitle} />
-      <IonContent className="ion-padding">
-        <p>{l.shellNotReady}</p>
+      <IonContent>
+        <p className="qor-page-body">{l.shellNotReady}</p>
       </IonContent>
     </IonPage>
   );

@@ -27,8 +27,8 @@ export function LoginScreen(_props: LoginScreenProps) {
   return (
     <IonPage>
       <PageHeader title={l.shellLogin} />
-      <IonContent className="ion-padding">
-        <p>{l.shellNotReady}</p>
+      <IonContent>
+        <p className="qor-page-body">{l.shellNotReady}</p>
       </IonContent>
     </IonPage>
   );
