@@ -238,6 +238,25 @@ describe('the header reader on files Chromium encodes', () => {
   });
 });
 
+describe('a decode worker that fails', () => {
+  it.each<[string, string | null, RegExp]>([
+    ['does not load', null, /^DecodeWorkerError: image decode worker failed/],
+    [
+      'throws',
+      "onmessage = () => { throw new Error('boom'); };",
+      /^DecodeWorkerError: image decode worker failed/,
+    ],
+    ['answers nonsense', 'onmessage = () => postMessage(42);', /answered nonsense$/],
+    ['ends itself', 'onmessage = () => close();', /did not answer$/],
+  ])('fails its file when it %s, without the page hanging', async (_name, script, failure) => {
+    const page = await openShowcase();
+    const outcome = await page.evaluate(([s]) => window.harness.images.brokenWorker(s, 1000), [
+      script,
+    ] as const);
+    expect(outcome).toEqual({ error: expect.stringMatching(failure) });
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Files over the bounds
 

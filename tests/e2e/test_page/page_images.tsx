@@ -284,6 +284,26 @@ export function createImagesHarness(platform: AppPlatform, container: HTMLElemen
       }
       return { head: String.fromCharCode(...bytes.subarray(0, 1024)), header, ours };
     },
+    /**
+     * One file through a pool whose worker runs `script` (null: a script that does not load),
+     * taken for dead after `timeoutMs`: what the decode gave, or the error it failed with.
+     */
+    async brokenWorker(script: string | null, timeoutMs: number): Promise<DecodeOutcome> {
+      const url =
+        script === null
+          ? new URL('/no-such-worker.js', location.href).href
+          : URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const broken = new SteamImageDecodePool({
+        size: 1,
+        jobTimeoutMs: timeoutMs,
+        spawn: () => new Worker(url) as unknown as DecodeWorker,
+      });
+      try {
+        return await outcomeOf(async () => ((await broken.decode(new Uint8Array(8))) ? [] : null));
+      } finally {
+        broken.terminate();
+      }
+    },
     /** Times the app's decode path beside Chromium's ImageDecoder on the bytes of `url`. */
     async time(url: string, runs: number): Promise<ImageTimings> {
       const bytes = await bytesOf(url);
