@@ -12,6 +12,7 @@
  */
 
 import { sharedMessages } from './groups/shared_messages';
+import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
 
@@ -31,6 +32,7 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

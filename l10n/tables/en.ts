@@ -1,10 +1,12 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
+  ...updateMessages.tables.en,
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

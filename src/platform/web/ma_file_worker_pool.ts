@@ -2,6 +2,7 @@ import {
   MaFileCrypto,
   type MaFileBatchDecryptor,
   type MaFileCipherItem,
+  type MaFileCiphertext,
 } from '../../core/crypto/ma_file_crypto';
 import { OneShotTimer } from '../../core/one_shot_timer';
 
@@ -11,7 +12,7 @@ export interface MaFileTask {
   readonly passKey: string;
   readonly salt: string;
   readonly iv: string;
-  readonly ciphertext: string;
+  readonly ciphertext: MaFileCiphertext;
   readonly iterations: number;
 }
 
