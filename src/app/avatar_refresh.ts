@@ -1,3 +1,4 @@
+import { errorText } from '../core/error_label';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import {
   FrameUnauthorized,
@@ -102,8 +103,4 @@ export async function refreshOneAvatar(
     dlog(`avatar refresh: ${steamId} failed: ${errorText(error)}`);
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

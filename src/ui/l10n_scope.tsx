@@ -41,10 +41,18 @@ export function L10nScope({ locale, children }: { locale: AppLocale; children: R
   return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
 }
 
+/**
+ * The scope above this view; a view drawn outside the app frame (a widget showcase) resolves
+ * the locale itself, as the frame would.
+ */
 function useScope(): L10n {
   const scope = useContext(L10nContext);
-  if (!scope) throw new Error('useL10n: no L10nScope above this view');
-  return scope;
+  const locale = useResolvedLocale();
+  const own = useMemo(
+    () => (scope ? null : { locale, catalogue: lookupAppLocalizations(locale) }),
+    [scope, locale],
+  );
+  return scope ?? own!;
 }
 
 /** The message catalogue of the locale in force. */

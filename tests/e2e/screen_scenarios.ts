@@ -13,6 +13,7 @@ import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
+import { showSkinShowcase } from './harness/skin_showcase';
 
 export interface ScreenScenario {
   /** Names the files: screenshots/<name>-<variant>-<size>.png; lower case, digits and "-". */
@@ -23,6 +24,8 @@ export interface ScreenScenario {
   readonly reach: (page: Page) => Promise<void>;
   /** The Steam stand-in for this screen; an empty Steam fake when absent. */
   readonly steam?: () => Promise<SteamStandIn>;
+  /** What the host serves: the built app (default) or the test pages (showcases). */
+  readonly ui?: 'app' | 'testPage';
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name }).waitFor();
@@ -107,5 +110,14 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await writeFile(join(seed.supportDir, 'maFiles'), 'not a folder');
     },
     reach: (page) => page.getByRole('button', { name: 'Retry' }).waitFor(),
+  },
+  {
+    // The skin layers and the update banner around sample rows, until the home screen has them.
+    name: 'skin-layers',
+    ui: 'testPage',
+    reach: async (page) => {
+      await showSkinShowcase(page, { update: '9.9.9', site: 'https://qor.test/' });
+      await page.getByText('Version 9.9.9 is available').waitFor();
+    },
   },
 ];

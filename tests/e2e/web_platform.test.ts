@@ -28,7 +28,8 @@ describe('test seams', () => {
   it("are handed to the page, and its Steam requests reach the host's fake", async () => {
     const ports = await openTestPage();
     const seams = await ports.page.evaluate(() => window.harness.seams());
-    expect(seams.steamBaseUrls).toEqual(app.steam.baseUrls);
+    const { community, store, api } = app.steam.baseUrls;
+    expect(seams.steamBaseUrls).toEqual({ community, store, api });
     expect(seams.imageFetchOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     await ports.page.evaluate(() => window.harness.steamRequest('/qor/seam-probe'));
     expect(app.steam.requestsTo('community', '/qor/seam-probe')).toHaveLength(1);

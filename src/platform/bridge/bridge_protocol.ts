@@ -57,5 +57,5 @@ export const bridgeRoutes = {
 export interface HostTestSeams {
   readonly steamBaseUrls: SteamHosts | null;
   readonly imageFetchOrigin: string | null;
-  readonly versionOrigin: string | null;
+  readonly versionOrigin?: string | null;
 }

@@ -16,6 +16,7 @@ import { createJotaiStore } from '../../../src/app/jotai_store';
 import { apiClientProvider, installPlatform } from '../../../src/app/providers';
 import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
 import { appHarness } from './page_app';
+import { createImagesHarness } from './page_images';
 import { maFileHarness } from './page_ma_file';
 import { mountOverlays } from './overlays';
 import { carry, carryError, uncarry, type Carried, type CarriedError } from './page_values';
@@ -74,6 +75,7 @@ const harness = {
   token: () => token,
   maFile: maFileHarness,
   app: appHarness(platform),
+  images: createImagesHarness(platform, document.getElementById('images')!),
   /** One port method, arguments and answer carried as JSON. */
   call(port: string, method: string, args: Carried[]): Promise<Outcome> {
     const target = ports[port] as Record<string, (...a: unknown[]) => Promise<unknown>>;
