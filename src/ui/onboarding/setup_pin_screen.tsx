@@ -6,7 +6,7 @@ import { useL10n } from '../l10n_scope';
 import { useAction } from '../shell/use_action';
 import { useMounted } from '../shell/use_mounted';
 import { CenteredColumn } from '../widgets/centered_column';
-import { PinInput } from './pin_input';
+import { PinField } from '../widgets/pin_field';
 
 /**
  * Stand-in for the first PIN set-up until its own screen exists: a PIN typed twice moves the
@@ -32,24 +32,19 @@ export function SetupPinScreen() {
   return (
     <CenteredColumn>
       <h1>{l.shellPinSetupTitle}</h1>
-      <form
-        className="qor-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save.run();
-        }}
-      >
-        <PinInput label={l.shellPinLabel} value={pin} onChange={setPin} autoFocus />
-        <PinInput
+      <div className="qor-form">
+        <PinField label={l.shellPinLabel} value={pin} onChange={setPin} autofocus />
+        <PinField
           label={l.shellPinConfirmLabel}
           value={again}
           onChange={setAgain}
-          errorText={problem ?? save.error}
+          errorText={problem ?? save.error ?? undefined}
+          onSubmitted={() => void save.run()}
         />
-        <IonButton type="submit" expand="block" disabled={save.busy}>
+        <IonButton expand="block" disabled={save.busy} onClick={() => void save.run()}>
           {l.shellPinSetButton}
         </IonButton>
-      </form>
+      </div>
     </CenteredColumn>
   );
 }

@@ -7,7 +7,7 @@ import { useShell } from '../shell/app_shell';
 import { useAction } from '../shell/use_action';
 import { useMounted } from '../shell/use_mounted';
 import { CenteredColumn } from '../widgets/centered_column';
-import { PinInput } from './pin_input';
+import { PinField } from '../widgets/pin_field';
 
 /**
  * Stand-in for the unlock screen until its own exists: the PIN opens the vault (the root then
@@ -44,24 +44,25 @@ export function UnlockScreen() {
   return (
     <CenteredColumn>
       <h1>{l.shellUnlockTitle}</h1>
-      <form
-        className="qor-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (pin.length === 6) void unlock.run();
-        }}
-      >
-        <PinInput
+      <div className="qor-form">
+        <PinField
           label={l.shellPinLabel}
           value={pin}
           onChange={setPin}
-          autoFocus
-          errorText={wrong ? l.shellUnlockWrong : unlock.error}
+          autofocus
+          errorText={(wrong ? l.shellUnlockWrong : unlock.error) ?? undefined}
+          onSubmitted={() => {
+            if (pin.length === 6) void unlock.run();
+          }}
         />
-        <IonButton type="submit" expand="block" disabled={busy || pin.length !== 6}>
+        <IonButton
+          expand="block"
+          disabled={busy || pin.length !== 6}
+          onClick={() => void unlock.run()}
+        >
           {l.shellUnlockButton}
         </IonButton>
-      </form>
+      </div>
       <IonButton fill="clear" size="small" disabled={busy} onClick={() => void reset.run()}>
         <IonText color="medium">{l.shellUnlockReset}</IonText>
       </IonButton>

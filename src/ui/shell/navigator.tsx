@@ -17,7 +17,8 @@
  *
  * A guard is only asked by back; `pop`, `close` and `popToRoot` are the app's own decisions.
  * Flows that outlive a screen push through the flow scope (`useShell().flows`), which uses this
- * same stack. Pushes and pops reach `routeObserver` (views subscribe with `usePage().route`).
+ * same stack. Pushes and pops reach `routeObserver`; each layer provides its route to
+ * `PageRouteContext`, so `useRouteCovered()` tells a view when its page is covered.
  */
 
 import {
@@ -32,6 +33,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { PageRoute } from '../../app/route_observer';
+import { PageRouteContext } from '../widgets/use_route_covered';
 import type { HistoryPort, LeaveGuard, PageEntry, PageStack } from './page_stack';
 
 export type { LeaveGuard };
@@ -181,14 +183,16 @@ function Layer(props: {
   const { handle, covered, page, children } = props;
   return (
     <PageContext.Provider value={handle}>
-      <div
-        className={page ? 'qor-layer qor-page' : 'qor-layer'}
-        data-covered={covered || undefined}
-        inert={covered}
-        aria-hidden={covered || undefined}
-      >
-        {children}
-      </div>
+      <PageRouteContext.Provider value={handle.route}>
+        <div
+          className={page ? 'qor-layer qor-page' : 'qor-layer'}
+          data-covered={covered || undefined}
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
+          {children}
+        </div>
+      </PageRouteContext.Provider>
     </PageContext.Provider>
   );
 }

@@ -4,11 +4,6 @@
  * which the add-authenticator wizard leaves in memory), and the Steam language sync on its own.
  */
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '../../../src/ui/main.css';
 import { Provider, useAtomValue } from 'jotai/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -44,9 +39,18 @@ function FirstEffect({ report }: { report: (language: string) => void }) {
 export function appHarness(platform: AppPlatform) {
   let app: JotaiStore | null = null;
   return {
-    /** Mounts the app frame, as the built app's main does. */
-    mount(): void {
-      if (!app) app = mountApp(container('app'), platform).jotai;
+    /** Mounts the app frame with its style sheets, as the built app's main does. */
+    async mount(): Promise<void> {
+      if (app) return;
+      // Loaded only here: they restyle the whole page, which the other tests lay out themselves.
+      await Promise.all([
+        import('@ionic/react/css/core.css'),
+        import('@ionic/react/css/normalize.css'),
+        import('@ionic/react/css/structure.css'),
+        import('@ionic/react/css/typography.css'),
+        import('../../../src/ui/main.css'),
+      ]);
+      app = mountApp(container('app'), platform).jotai;
     },
     /** Leaves a move-in rescue record, as the wizard does when saving the account failed. */
     setMoveInRescue(code: string, secret: string): void {
