@@ -116,12 +116,6 @@ function notifierProvider<N extends { readonly atom: Atom<unknown> }>(
 // ---------------------------------------------------------------------------------------------
 // Services and clients
 
-/**
- * The platform itself, for views that use a device port directly (clipboard, share sheet, file
- * picker, haptics, URL launcher, QR scanner, the display channel). Services get theirs below.
- */
-export const appPlatformProvider = objectProvider((_get, { platform }) => platform);
-
 export const storageProvider = objectProvider(
   (_get, { platform }) => new StorageProvider(platform.supportFiles),
 );
@@ -181,6 +175,12 @@ export const buildConfigProvider = objectProvider((_get, { platform }) => platfo
 
 /** Opens web pages outside the app. */
 export const urlLauncherProvider = objectProvider((_get, { platform }) => platform.urlLauncher);
+
+/** The clipboard, for the screens that copy codes and secrets. */
+export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
+
+/** The platform channels (`qor/display` for the screen corners). */
+export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),

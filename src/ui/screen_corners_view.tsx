@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { appPlatformProvider } from '../app/providers';
+import { platformChannelProvider } from '../app/providers';
 import { DISPLAY_CHANNEL, ScreenCorners, ScreenCornersScope } from '../app/screen_corners';
 
 const CornersContext = createContext<ScreenCorners>(ScreenCorners.none);
@@ -10,7 +10,7 @@ const CornersContext = createContext<ScreenCorners>(ScreenCorners.none);
  * when the app comes back to the foreground) and gives it to every view below.
  */
 export function ScreenCornersView({ children }: { children: ReactNode }) {
-  const { channel } = useAtomValue(appPlatformProvider);
+  const channel = useAtomValue(platformChannelProvider);
   const [corners, setCorners] = useState(ScreenCorners.none);
   useEffect(() => {
     // Made here, not in render: an unmounted scope never asks again.

@@ -1,54 +1,10 @@
-/** The app frame around every screen: variant, language, text size and the update check. */
+/** The app frame around every screen: language, text size and the update check. */
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { buildQorTheme } from '../../src/app/theme/qor_theme';
-import type { QorThemeVariant } from '../../src/app/theme/appearance';
 import { LocalServer, reply } from '../support/local_server';
 import { useQorApp } from './qor_app';
 
 const app = useQorApp();
-
-/** The document's Ionic background after the next frame (colour-scheme changes land in one). */
-function backgroundOf(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) =>
-        requestAnimationFrame(() =>
-          resolve(
-            getComputedStyle(document.documentElement)
-              .getPropertyValue('--ion-background-color')
-              .trim(),
-          ),
-        ),
-      ),
-  );
-}
-
-const backgroundOfVariant = (variant: QorThemeVariant) =>
-  buildQorTheme(variant).cssVariables['--ion-background-color'];
-
-describe('the variant', () => {
-  it.each([
-    ['neon', 'light', 'neon', 'neon'],
-    ['pixel', 'dark', 'pixel', 'pixel'],
-    ['none', 'light', 'light', 'light'],
-    ['none', 'dark', 'dark', 'dark'],
-    ['none', 'system', 'dark', 'light'],
-  ] as const)(
-    'with skin %s and brightness %s is %s, then %s once the device turns light',
-    async (skin, brightness, before, after) => {
-      await app.seed.settings(async (settings) => {
-        await settings.saveSkin(skin);
-        await settings.saveBrightnessMode(brightness);
-      });
-      const page = await app.open({ context: { colorScheme: 'dark' } });
-      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(before));
-      await page.emulateMedia({ colorScheme: 'light' });
-      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(after));
-    },
-  );
-});
 
 describe('the language', () => {
   it.each([

@@ -57,6 +57,26 @@ describe('the app from the device host', () => {
     },
   );
 
+  it.each([
+    ['neon', 'light', 'neon', 'neon'],
+    ['pixel', 'dark', 'pixel', 'pixel'],
+    ['none', 'light', 'light', 'light'],
+    ['none', 'dark', 'dark', 'dark'],
+    ['none', 'system', 'dark', 'light'],
+  ] as const)(
+    'with skin %s and brightness %s is %s, then %s once the device turns light',
+    async (skin, brightness, before, after) => {
+      await app.seed.settings(async (settings) => {
+        await settings.saveSkin(skin);
+        await settings.saveBrightnessMode(brightness);
+      });
+      const page = await app.open({ context: { colorScheme: 'dark' } });
+      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(before));
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(after));
+    },
+  );
+
   it("follows the device's colour scheme live while the brightness mode is system", async () => {
     const page = await app.open({ context: { colorScheme: 'dark' } });
     await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant('dark'));

@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai/react';
 import { useState } from 'react';
 import { appControllerProvider } from '../../app/providers';
 import { useL10n } from '../l10n_scope';
-import { useShell } from '../shell/app_shell';
 import { useAction } from '../shell/use_action';
 import { useMounted } from '../shell/use_mounted';
+import { useResetVault } from '../recovery/use_reset_vault';
 import { CenteredColumn } from '../widgets/centered_column';
 import { PinField } from '../widgets/pin_field';
 
@@ -15,7 +15,6 @@ import { PinField } from '../widgets/pin_field';
  */
 export function UnlockScreen() {
   const l = useL10n();
-  const { confirm } = useShell();
   const controller = useAtomValue(appControllerProvider.notifier);
   const mounted = useMounted();
   const [pin, setPin] = useState('');
@@ -31,15 +30,7 @@ export function UnlockScreen() {
     },
     { errors: 'line' },
   );
-  const reset = useAction(async () => {
-    const yes = await confirm({
-      title: l.shellResetTitle,
-      message: l.shellResetBody,
-      confirmLabel: l.shellResetConfirm,
-      destructive: true,
-    });
-    if (yes) await controller.resetVault();
-  });
+  const reset = useResetVault();
   const busy = unlock.busy || reset.busy;
   return (
     <CenteredColumn>

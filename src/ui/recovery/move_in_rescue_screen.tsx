@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonText } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
 import { copyOutline, warningOutline } from 'ionicons/icons';
 import type { MoveInRescueRecord } from '../../app/notifier';
-import { appPlatformProvider, moveInRescueProvider } from '../../app/providers';
+import { clipboardProvider, moveInRescueProvider } from '../../app/providers';
 import { useL10n } from '../l10n_scope';
 import { useShell } from '../shell/app_shell';
 import { useLeaveGuard } from '../shell/navigator';
@@ -18,7 +18,7 @@ import { CenteredColumn } from '../widgets/centered_column';
 export function MoveInRescueScreen({ record }: { record: MoveInRescueRecord }) {
   const l = useL10n();
   const { confirm, snack } = useShell();
-  const { clipboard } = useAtomValue(appPlatformProvider);
+  const clipboard = useAtomValue(clipboardProvider);
   const rescue = useAtomValue(moveInRescueProvider.notifier);
   const mounted = useMounted();
   const message = l.shellRescueBody(record.code, record.secret);

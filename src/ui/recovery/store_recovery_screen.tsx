@@ -3,8 +3,8 @@ import { useAtomValue } from 'jotai/react';
 import { warningOutline } from 'ionicons/icons';
 import { appControllerProvider } from '../../app/providers';
 import { useL10n } from '../l10n_scope';
-import { useShell } from '../shell/app_shell';
 import { useAction } from '../shell/use_action';
+import { useResetVault } from './use_reset_vault';
 import { CenteredColumn } from '../widgets/centered_column';
 
 /**
@@ -13,18 +13,9 @@ import { CenteredColumn } from '../widgets/centered_column';
  */
 export function StoreRecoveryScreen() {
   const l = useL10n();
-  const { confirm } = useShell();
   const controller = useAtomValue(appControllerProvider.notifier);
   const retry = useAction(() => controller.invalidate());
-  const reset = useAction(async () => {
-    const yes = await confirm({
-      title: l.shellResetTitle,
-      message: l.shellResetBody,
-      confirmLabel: l.shellResetConfirm,
-      destructive: true,
-    });
-    if (yes) await controller.resetVault();
-  });
+  const reset = useResetVault();
   const busy = retry.busy || reset.busy;
   return (
     <CenteredColumn>
