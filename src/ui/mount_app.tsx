@@ -3,11 +3,13 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppPlatform } from '../app/app_platform';
 import { createJotaiStore, type JotaiStore } from '../app/jotai_store';
-import { installPlatform } from '../app/providers';
+import { imageCacheProvider, installPlatform } from '../app/providers';
+import { dlog } from '../services/debug_log';
 import { QorApp } from './qor_app';
 
 /**
- * Runs the app in `container`: one state container over the platform, and the app frame.
+ * Runs the app in `container`: one state container over the platform, the image cache's sweep
+ * (not waited for), and the app frame.
  * Gives the state container too, for the test page that hosts the frame.
  */
 export function mountApp(
@@ -16,6 +18,11 @@ export function mountApp(
   jotai: JotaiStore = createJotaiStore(),
 ): { root: Root; jotai: JotaiStore } {
   installPlatform(jotai, platform);
+  // The image cache's start-up sweep, which nothing waits for.
+  jotai
+    .get(imageCacheProvider)
+    .prune()
+    .catch((error: unknown) => dlog(`image-cache: sweep failed: ${String(error)}`));
   const root = createRoot(container);
   root.render(
     <StrictMode>
