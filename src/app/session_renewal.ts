@@ -18,6 +18,7 @@
  * - It never throws: a failed save is logged and the renewed tokens are still used.
  */
 
+import { errorText } from '../core/error_label';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { AutoLogin, AutoLoginOutcome } from '../services/auto_login';
 import { dlog } from '../services/debug_log';
@@ -132,8 +133,4 @@ function adoptSession(account: SteamGuardAccount, source: SteamGuardAccount): vo
   if (account === source) return;
   account.session.accessToken = source.session.accessToken;
   account.session.refreshToken = source.session.refreshToken;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
