@@ -12,6 +12,7 @@
  */
 
 import { sharedMessages } from './groups/shared_messages';
+import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -32,6 +33,7 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
