@@ -13,6 +13,7 @@
 
 import { addAuthenticatorWizardMessages } from './groups/add_authenticator_wizard_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -33,6 +34,7 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...shellMessages.keys,
   ...updateMessages.keys,
   ...addAuthenticatorWizardMessages.keys,
 } as const satisfies Record<string, MessageSpec>;

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
 import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -8,6 +9,7 @@ import type { CategoriesOf } from '../plural';
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
+  ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
   ...addAuthenticatorWizardMessages.tables.zh,
 };
