@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
+import { ADD_AUTHENTICATOR_SCENARIOS } from './add_authenticator_scenarios';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
 import { showSkinShowcase } from './harness/skin_showcase';
@@ -120,4 +121,5 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await page.getByText('Version 9.9.9 is available').waitFor();
     },
   },
+  ...ADD_AUTHENTICATOR_SCENARIOS,
 ];
