@@ -11,6 +11,9 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -31,6 +34,9 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...onboardingMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

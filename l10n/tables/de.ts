@@ -1,10 +1,16 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const de: MessageTable<CategoriesOf<'de'>> = {
   ...sharedMessages.tables.de,
+  ...onboardingMessages.tables.de,
+  ...addAuthenticatorMessages.tables.de,
+  ...pendingMessages.tables.de,
 };
 
 export class AppLocalizationsDe extends AppLocalizations {

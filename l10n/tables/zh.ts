@@ -1,4 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -6,6 +9,9 @@ import type { CategoriesOf } from '../plural';
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
+  ...onboardingMessages.tables.zh,
+  ...addAuthenticatorMessages.tables.zh,
+  ...pendingMessages.tables.zh,
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

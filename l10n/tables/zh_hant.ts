@@ -1,3 +1,6 @@
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -6,6 +9,9 @@ import { AppLocalizationsZh } from './zh';
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
+  ...onboardingMessages.tables.zh_Hant,
+  ...addAuthenticatorMessages.tables.zh_Hant,
+  ...pendingMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
