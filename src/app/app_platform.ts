@@ -1,6 +1,7 @@
 import type { SteamHosts } from '../core/protocol/steam_urls';
 import type {
   AppInfo,
+  AppLifecycle,
   AssetBundle,
   Clipboard,
   DevicePreference,
@@ -40,6 +41,7 @@ export interface AppPlatform {
   readonly share: Share;
   readonly haptics: Haptics;
   readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
   readonly qrScanner: QrScanner;
   readonly assets: AssetBundle;
   readonly buildConfig: BuildConfig;
