@@ -166,7 +166,7 @@ describe('resetVault', () => {
   });
 
   it('lets a save under way finish before the wipe, so it cannot bring the accounts back', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const run = await device.start();
     const paused = device.files.pauseOn('write');
