@@ -3,6 +3,7 @@ import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
@@ -11,6 +12,7 @@ export const ru: MessageTable<CategoriesOf<'ru'>> = {
   ...onboardingMessages.tables.ru,
   ...addAuthenticatorMessages.tables.ru,
   ...pendingMessages.tables.ru,
+  ...updateMessages.tables.ru,
 };
 
 export class AppLocalizationsRu extends AppLocalizations {
