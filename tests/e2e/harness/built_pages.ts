@@ -70,7 +70,8 @@ async function withEnvironment<T>(
 
 /**
  * The test pages (tests/e2e/test_page/): index.html drives the ports from `window.harness`,
- * skins.html shows the skin layers (`window.showcase`).
+ * skins.html shows the skin layers (`window.showcase`), kit.html the kit gallery of the shared
+ * controls.
  */
 export function builtTestPage(): Promise<string> {
   const root = join(REPO_ROOT, 'tests/e2e/test_page');
@@ -90,7 +91,11 @@ export function builtTestPage(): Promise<string> {
           minify: false,
           target: 'es2022',
           rolldownOptions: {
-            input: { index: join(root, 'index.html'), skins: join(root, 'skins.html') },
+            input: {
+              index: join(root, 'index.html'),
+              skins: join(root, 'skins.html'),
+              kit: join(root, 'kit.html'),
+            },
           },
         },
       }),
