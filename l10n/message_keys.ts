@@ -15,6 +15,7 @@ import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
 import { onboardingMessages } from './groups/onboarding_messages';
 import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -38,6 +39,7 @@ export const messageKeys = {
   ...onboardingMessages.keys,
   ...addAuthenticatorMessages.keys,
   ...pendingMessages.keys,
+  ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 

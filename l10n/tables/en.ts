@@ -3,6 +3,7 @@ import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -12,6 +13,7 @@ export const en: MessageTable<CategoriesOf<'en'>> = {
   ...onboardingMessages.tables.en,
   ...addAuthenticatorMessages.tables.en,
   ...pendingMessages.tables.en,
+  ...shellMessages.tables.en,
   ...updateMessages.tables.en,
 };
 

@@ -3,6 +3,7 @@ import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -13,6 +14,7 @@ export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...onboardingMessages.tables.zh,
   ...addAuthenticatorMessages.tables.zh,
   ...pendingMessages.tables.zh,
+  ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
 };
 

@@ -2,6 +2,7 @@ import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -13,6 +14,7 @@ export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...onboardingMessages.tables.zh_Hant,
   ...addAuthenticatorMessages.tables.zh_Hant,
   ...pendingMessages.tables.zh_Hant,
+  ...shellMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,
 };
 
