@@ -1,6 +1,5 @@
 import { TransportError } from '../../src/core/http/transport_error';
-import { decodeUtf8 } from '../../src/core/encoding/utf8';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/core/json/lossless_json';
+import type { JsonValue } from '../../src/core/json/lossless_json';
 import { SessionData } from '../../src/core/models/session_data';
 import { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
 import { SyncConfig, type SyncConfigInit } from '../../src/core/sync/sync_config';
@@ -152,6 +151,8 @@ export interface SyncWorldOptions {
   readonly folder?: boolean;
   /** Seeds of the devices' random sources (the jitter of retries), one per device. */
   readonly seeds?: readonly number[];
+  /** Configuration members every device is set up with. */
+  readonly config?: SyncConfigInit;
 }
 
 export class SyncWorld {
@@ -182,7 +183,7 @@ export class SyncWorld {
   static async create(options: SyncWorldOptions = {}): Promise<SyncWorld> {
     const world = new SyncWorld(options);
     for (const device of world.devices) {
-      await device.setUp();
+      await device.setUp(options.config);
       await device.engine.start();
     }
     return world;
@@ -209,6 +210,19 @@ export class SyncWorld {
 
   bytes(name: string): Uint8Array | undefined {
     return this.server.files.get(`${LIBRARY_PATH}${name}`)?.bytes;
+  }
+
+  /**
+   * The requests the server saw from the `from`-th on, as "PUT qor.sync.json if-match" (the
+   * conditions named, not their values).
+   */
+  requests(from = 0): string[] {
+    return this.server.requests.slice(from).map((request) => {
+      const conditions = (request.headers ?? [])
+        .filter(([name]) => name === 'if-match' || name === 'if-none-match')
+        .map(([name]) => ` ${name}`);
+      return `${requestStep(request)}${conditions.join('')}`;
+    });
   }
 }
 
@@ -284,18 +298,4 @@ export function editAccount(
   const edited = SteamGuardAccount.fromJson(json);
   edited.session = account.session;
   return edited;
-}
-
-/** The library's decrypted payload of an account file, for assertions. */
-export function payloadName(payload: JsonObject | null): string | null {
-  const name = payload?.get('account_name');
-  return typeof name === 'string' ? name : null;
-}
-
-export function textOf(bytes: Uint8Array | undefined): string | undefined {
-  return bytes && decodeUtf8(bytes);
-}
-
-export function isObject(value: JsonValue | undefined): value is JsonObject {
-  return isJsonObject(value);
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import type { FakeEtagMode } from '../../../tests/fakes/fake_webdav';
 import {
   ACCOUNTS,
@@ -8,6 +8,7 @@ import {
   type EditKind,
   type SimAction,
 } from '../../../tests/support/sync_simulation';
+import { cheapKeyDerivation } from '../../../tests/support/cheap_key_derivation';
 import { steamIdOf } from '../../../tests/support/sync_world';
 
 // Two or three devices with real engines sync through one in-memory WebDAV library under
@@ -23,14 +24,7 @@ import { steamIdOf } from '../../../tests/support/sync_world';
 const RUNS = Number(process.env.SYNC_SIM_RUNS ?? 80);
 const SEED = process.env.SYNC_SIM_SEED ? Number(process.env.SYNC_SIM_SEED) : 20250115;
 
-const subtle = globalThis.crypto.subtle;
-const deriveBits = subtle.deriveBits.bind(subtle);
-beforeAll(() => {
-  vi.spyOn(subtle, 'deriveBits').mockImplementation((algorithm, key, length) =>
-    deriveBits({ ...(algorithm as Pbkdf2Params), iterations: 1 }, key, length),
-  );
-});
-afterAll(() => vi.restoreAllMocks());
+cheapKeyDerivation();
 
 /** The crashing world and its uninterrupted twin. */
 interface Worlds {
