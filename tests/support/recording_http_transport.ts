@@ -5,6 +5,8 @@ export interface RecordedExchange {
   readonly origin: string;
   readonly line: string;
   readonly answered: boolean;
+  readonly request: HttpRequest;
+  readonly response?: HttpResponse;
 }
 
 /**
@@ -26,10 +28,12 @@ export class RecordingHttpTransport implements HttpTransport {
         origin: url.origin,
         line: `${line} ${response.status}`,
         answered: true,
+        request,
+        response,
       });
       return response;
     } catch (error) {
-      this.exchanges.push({ origin: url.origin, line, answered: false });
+      this.exchanges.push({ origin: url.origin, line, answered: false, request });
       throw error;
     }
   }

@@ -77,7 +77,7 @@ export class SyncDevice {
     readonly deviceId: string,
     readonly random: () => number = () => 0.5,
   ) {
-    this.trash = new SyncTrash(this.storage, () => world.clock.now());
+    this.trash = new SyncTrash(this.storage, () => world.engineClock.now());
     this.http = {
       send: async (request: HttpRequest): Promise<HttpResponse> => {
         const step = requestStep(request);
@@ -85,7 +85,7 @@ export class SyncDevice {
         if (await this.plan.hit(step)) {
           throw new TransportError('connectionError', 'injected network failure');
         }
-        const response = await world.server.send(request);
+        const response = await (world.http ?? world.server).send(request);
         // The server has answered; a fault here is a reply lost on its way back.
         if (await this.plan.hit(`${step} replied`)) {
           throw new TransportError('connectionError', 'injected loss of the reply');
@@ -136,7 +136,7 @@ export class SyncDevice {
       trash: this.trash,
       transportFactory: (config, password) => buildWebDavTransport(this.http, config, password),
       deviceId: async () => this.deviceId,
-      clock: this.world.clock,
+      clock: this.world.engineClock,
       random: this.random,
     });
   }
@@ -153,6 +153,10 @@ export interface SyncWorldOptions {
   readonly seeds?: readonly number[];
   /** Configuration members every device is set up with. */
   readonly config?: SyncConfigInit;
+  /** Where the devices' requests go instead of the in-memory server (a real one). */
+  readonly http?: HttpTransport;
+  /** The engines' clock instead of the virtual one. */
+  readonly clock?: SyncClock;
 }
 
 export class SyncWorld {
@@ -160,8 +164,12 @@ export class SyncWorld {
   readonly server = new FakeWebDav(WEBDAV_USER, { now: () => this.clock.now() });
   readonly devices: SyncDevice[];
   readonly conditionalUnsupported: boolean;
+  readonly http: HttpTransport | undefined;
+  readonly engineClock: SyncClock;
 
   constructor(options: SyncWorldOptions = {}) {
+    this.http = options.http;
+    this.engineClock = options.clock ?? this.clock;
     this.server.etagMode = options.mode ?? 'strong';
     this.conditionalUnsupported = options.conditionalUnsupported ?? false;
     if (options.folder ?? true) {
