@@ -5,25 +5,21 @@ import { payloadHash } from '../../core/sync/canonical_json';
 import { SyncBaseEntry } from '../../core/sync/sync_base_entry';
 import type { SyncConfig } from '../../core/sync/sync_config';
 import type { SyncRemoteAccount } from '../../core/sync/sync_entries';
-import {
-  openSyncAccountFile,
-  openSyncSettingsFile,
-  verifyPasskeyCheck,
-  type SyncPayloadRefusal,
-} from '../../core/sync/sync_envelope';
+import { openSyncAccountFile, verifyPasskeyCheck } from '../../core/sync/sync_envelope';
 import { SYNC_SIDECAR_FILE } from '../../core/sync/sync_file_names';
 import { SyncLocalState, SyncPendingPull } from '../../core/sync/sync_local_state';
 import { syncAccountPayload } from '../../core/sync/sync_payload';
 import type { SyncPlan, SyncPull } from '../../core/sync/sync_plan';
 import { planSync } from '../../core/sync/sync_planner';
-import { planSettings } from '../../core/sync/sync_settings_plan';
 import { SyncSidecar } from '../../core/sync/sync_sidecar';
 import { errorLabel } from '../account_store_index';
 import { dlog } from '../debug_log';
 import { commitLibrary, tidyLibrary, type SyncUpload } from './sync_commit';
 import { SyncConflictItem } from './sync_engine_status';
 import { previewSyncImport } from './sync_import_preview';
+import { errorText, refusalText } from './sync_log_text';
 import type { SyncLibraryRead, SyncRoundContext } from './sync_round_context';
+import { syncSettingsStep } from './sync_settings_step';
 
 export type SyncAttemptOutcome = 'done' | 'commitRaced';
 
@@ -62,47 +58,15 @@ export class SyncAttempt {
     if (snapshot === null) return this.end({});
     const read = await this.readLibrary();
     if (read === null) return 'done';
-    const library = read.library;
-
-    let verdict: boolean | null = null;
-    if (read.existed && library.passphraseEpoch >= this.config.passphraseEpoch) {
-      verdict = await verifyPasskeyCheck(ctx.passphrase, library.passkeyCheck);
-      if (verdict === false) {
-        return this.end({
-          needsPassphrase: true,
-          errorKind: 'passphrase',
-          errorDetail: 'stored passphrase no longer opens the remote',
-        });
-      }
-      if (this.config.passphraseEpoch < library.passphraseEpoch) {
-        await this.saveConfig(this.config.copyWith({ passphraseEpoch: library.passphraseEpoch }));
-      }
-    }
+    const verdict = await this.checkPassphrase(read);
+    if (verdict === false) return 'done';
     const force = this.config.forcePushPending;
-    if (read.existed && library.includePasswords !== this.config.syncPasswords && !force) {
-      await this.saveConfig(this.config.copyWith({ syncPasswords: library.includePasswords }));
+    if (read.existed && read.library.includePasswords !== this.config.syncPasswords && !force) {
+      await this.saveConfig(this.config.copyWith({ syncPasswords: read.library.includePasswords }));
     }
+    await this.loadLocal(snapshot.accounts);
 
-    const state = await ctx.store.loadState();
-    this.base = new Map(state.base);
-    this.seen = new Map(state.tombstonesSeen);
-    this.settingsBase = state.settingsBase;
-    this.leftovers = state.leftovers;
-    for (const account of snapshot.accounts) {
-      const payload = syncAccountPayload(account, this.config.syncPasswords);
-      this.held.set(account.steamId, account);
-      this.payloads.set(account.steamId, payload);
-      this.hashes.set(account.steamId, payloadHash(payload));
-    }
-    // An import an earlier round began and did not record: when its result is what this device
-    // holds, the import happened, and this device agrees with that entry.
-    for (const [steamId, pending] of state.pendingPulls) {
-      if (this.hashes.get(steamId) === pending.localHash) {
-        this.base.set(steamId, new SyncBaseEntry(pending.rev, pending.hash));
-      }
-    }
-
-    const plan = planSync(this.base, this.hashes, library, {
+    const plan = planSync(this.base, this.hashes, read.library, {
       tombstonesSeen: this.seen,
       forcePushAll: force,
       undecoded: snapshot.undecoded,
@@ -112,51 +76,23 @@ export class SyncAttempt {
     await this.importAll(downloads);
     await this.deleteLocally(plan);
     await this.collectConflicts(plan);
-    for (const adopt of plan.baseAdopts) {
-      if (adopt.kind === 'adopt') {
-        this.base.set(adopt.steamId, new SyncBaseEntry(adopt.rev, adopt.hash));
-      } else {
-        this.base.delete(adopt.steamId);
-        if (adopt.kind === 'tombstoned') this.seen.set(adopt.steamId, adopt.rev);
-        else this.seen.delete(adopt.steamId);
-      }
+    this.adoptBases(plan);
+    let settingsUpload: SyncUpload | null = null;
+    if (this.config.syncSettings) {
+      const settings = await syncSettingsStep(ctx, read.library.settings, this.settingsBase, force);
+      this.settingsBase = settings.base;
+      settingsUpload = settings.upload;
+      if (settings.skipped) this.skipped++;
     }
-    const settingsUpload = await this.syncSettings(library, force);
 
-    const uploads = plan.pushes.flatMap((push) => {
-      const payload = this.payloads.get(push.steamId);
-      const hash = this.hashes.get(push.steamId);
-      return payload && hash ? [{ steamId: push.steamId, rev: push.rev, payload, hash }] : [];
-    });
     let pushed = 0;
     if (plan.pushesAnything || settingsUpload !== null || !read.existed || force) {
-      const result = await commitLibrary(ctx, {
-        config: this.config,
-        read,
-        uploads,
-        tombstonePushes: plan.tombstonePushes,
-        settingsUpload,
-        leftovers: this.leftovers,
-        saveLeftovers: (leftovers) => this.saveState(leftovers),
-      });
-      if (result.raced) return 'commitRaced';
-      for (const upload of uploads) {
-        this.base.set(upload.steamId, new SyncBaseEntry(upload.rev, upload.hash));
-        this.seen.delete(upload.steamId);
-      }
-      for (const push of plan.tombstonePushes) {
-        this.base.delete(push.steamId);
-        this.seen.set(push.steamId, push.rev);
-      }
-      const settings = result.library.settings;
-      if (settingsUpload && settings)
-        this.settingsBase = new SyncBaseEntry(settings.rev, settings.hash);
-      this.leftovers = result.leftovers;
-      pushed = uploads.length;
+      const committed = await this.commit(read, plan, settingsUpload);
+      if (committed === null) return 'commitRaced';
+      pushed = committed;
     } else {
       this.leftovers = await tidyLibrary(ctx, read, this.leftovers);
     }
-
     await this.saveState(this.leftovers);
     if (force) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
     return this.end({
@@ -169,6 +105,97 @@ export class SyncAttempt {
       lastPulled: this.pulled,
       lastSkipped: this.skipped,
     });
+  }
+
+  /**
+   * The library's check token against the passphrase, when the library is of this device's
+   * passphrase generation or a later one: false (and the status asks for the passphrase) when
+   * it refuses, null without a verdict. A later generation that accepts it is taken over.
+   */
+  private async checkPassphrase(read: SyncLibraryRead): Promise<boolean | null> {
+    const library = read.library;
+    if (!read.existed || library.passphraseEpoch < this.config.passphraseEpoch) return null;
+    const verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
+    if (verdict === false) {
+      this.end({
+        needsPassphrase: true,
+        errorKind: 'passphrase',
+        errorDetail: 'stored passphrase no longer opens the remote',
+      });
+    } else if (verdict && this.config.passphraseEpoch < library.passphraseEpoch) {
+      await this.saveConfig(this.config.copyWith({ passphraseEpoch: library.passphraseEpoch }));
+    }
+    return verdict;
+  }
+
+  /** The local state and this device's payloads of its accounts. */
+  private async loadLocal(accounts: readonly SteamGuardAccount[]): Promise<void> {
+    const state = await this.ctx.store.loadState();
+    this.base = new Map(state.base);
+    this.seen = new Map(state.tombstonesSeen);
+    this.settingsBase = state.settingsBase;
+    this.leftovers = state.leftovers;
+    for (const account of accounts) {
+      const payload = syncAccountPayload(account, this.config.syncPasswords);
+      this.held.set(account.steamId, account);
+      this.payloads.set(account.steamId, payload);
+      this.hashes.set(account.steamId, payloadHash(payload));
+    }
+    // An import an earlier round began and did not record: when its result is what this device
+    // holds, the import happened, and this device agrees with that entry.
+    for (const [steamId, pending] of state.pendingPulls) {
+      if (this.hashes.get(steamId) === pending.localHash) {
+        this.base.set(steamId, new SyncBaseEntry(pending.rev, pending.hash));
+      }
+    }
+  }
+
+  private adoptBases(plan: SyncPlan): void {
+    for (const adopt of plan.baseAdopts) {
+      if (adopt.kind === 'adopt') {
+        this.base.set(adopt.steamId, new SyncBaseEntry(adopt.rev, adopt.hash));
+      } else {
+        this.base.delete(adopt.steamId);
+        if (adopt.kind === 'tombstoned') this.seen.set(adopt.steamId, adopt.rev);
+        else this.seen.delete(adopt.steamId);
+      }
+    }
+  }
+
+  /** Commits the plan's uploads; the number of accounts uploaded, or null for a lost race. */
+  private async commit(
+    read: SyncLibraryRead,
+    plan: SyncPlan,
+    settingsUpload: SyncUpload | null,
+  ): Promise<number | null> {
+    const uploads = plan.pushes.flatMap((push) => {
+      const payload = this.payloads.get(push.steamId);
+      const hash = this.hashes.get(push.steamId);
+      return payload && hash ? [{ steamId: push.steamId, rev: push.rev, payload, hash }] : [];
+    });
+    const result = await commitLibrary(this.ctx, {
+      config: this.config,
+      read,
+      uploads,
+      tombstonePushes: plan.tombstonePushes,
+      settingsUpload,
+      leftovers: this.leftovers,
+      saveLeftovers: (leftovers) => this.saveState(leftovers),
+    });
+    if (result.raced) return null;
+    for (const upload of uploads) {
+      this.base.set(upload.steamId, new SyncBaseEntry(upload.rev, upload.hash));
+      this.seen.delete(upload.steamId);
+    }
+    for (const push of plan.tombstonePushes) {
+      this.base.delete(push.steamId);
+      this.seen.set(push.steamId, push.rev);
+    }
+    const settings = result.library.settings;
+    if (settingsUpload && settings)
+      this.settingsBase = new SyncBaseEntry(settings.rev, settings.hash);
+    this.leftovers = result.leftovers;
+    return uploads.length;
   }
 
   /** The library's metadata; null (and the status says why) when it cannot be read. */
@@ -322,61 +349,6 @@ export class SyncAttempt {
     }
   }
 
-  /**
-   * The settings step: adopt, pull or schedule an upload. A snapshot or an apply that fails is
-   * logged and skipped; the rest of the round goes on.
-   */
-  private async syncSettings(library: SyncSidecar, force: boolean): Promise<SyncUpload | null> {
-    if (!this.config.syncSettings) return null;
-    const snapshot = await this.settingsSnapshot();
-    if (snapshot === null) return null;
-    const remote = library.settings;
-    const action = planSettings(payloadHash(snapshot), remote, this.settingsBase, force);
-    switch (action.kind) {
-      case 'none':
-        return null;
-      case 'adopt':
-        this.settingsBase = new SyncBaseEntry(remote!.rev, remote!.hash);
-        return null;
-      case 'upload':
-        return { rev: action.rev, payload: snapshot, hash: payloadHash(snapshot) };
-      case 'pull':
-      case 'pullThenUpload': {
-        await this.pullSettings(remote!);
-        if (action.kind === 'pull') return null;
-        const fresh = (await this.settingsSnapshot()) ?? snapshot;
-        return { rev: action.rev, payload: fresh, hash: payloadHash(fresh) };
-      }
-    }
-  }
-
-  private async settingsSnapshot(): Promise<JsonObject | null> {
-    try {
-      return await this.ctx.settings.snapshot();
-    } catch (error) {
-      dlog(`sync: settings could not be read (${errorLabel(error)}), skipped`);
-      return null;
-    }
-  }
-
-  private async pullSettings(remote: SyncRemoteAccount): Promise<void> {
-    const file = await this.ctx.transport.getFile(remote.filename);
-    const opened = file && (await openSyncSettingsFile(this.ctx.passphrase, remote, file.body));
-    if (!opened?.ok) {
-      dlog(`sync: settings ${opened ? refusalText(opened.refusal) : 'file missing'}, skipped`);
-      this.skipped++;
-      return;
-    }
-    try {
-      await this.ctx.settings.apply(opened.payload);
-    } catch (error) {
-      dlog(`sync: settings could not be applied (${errorLabel(error)}), skipped`);
-      this.skipped++;
-      return;
-    }
-    this.settingsBase = new SyncBaseEntry(remote.rev, remote.hash);
-  }
-
   /** The library's payload of an account, or null when its file is missing or does not open. */
   private async fetchAccount(
     steamId: bigint,
@@ -407,19 +379,4 @@ export class SyncAttempt {
     this.ctx.publish({ ...changes, syncing: false });
     return 'done';
   }
-}
-
-function refusalText(refusal: SyncPayloadRefusal): string {
-  switch (refusal) {
-    case 'notOpened':
-      return 'unreadable';
-    case 'otherSteamId':
-      return 'names another account';
-    case 'otherHash':
-      return 'does not match its entry';
-  }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
