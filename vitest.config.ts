@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+const BROWSER_TESTS = 'tests/e2e/**/*.test.ts';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'host/**/*.test.ts', 'l10n/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     env: {
@@ -10,5 +11,30 @@ export default defineConfig({
       // bus, and the tests of the keychain start a private one of their own.
       DBUS_SESSION_BUS_ADDRESS: 'disabled:',
     },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.ts',
+            'tests/**/*.test.ts',
+            'host/**/*.test.ts',
+            'l10n/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          exclude: ['**/node_modules/**', BROWSER_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: [BROWSER_TESTS],
+          // Builds the app and the test page once per run, before any browser test starts.
+          globalSetup: ['tests/e2e/harness/global_setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -2,6 +2,7 @@ import {
   BRIDGE_FOLDERS,
   bridgeRoutes,
   type BridgeFolder,
+  type HostTestSeams,
 } from '../src/platform/bridge/bridge_protocol';
 import {
   bytesField,
@@ -39,6 +40,8 @@ export interface BridgePorts {
   readonly appInfo: AppInfo;
   readonly channel: PlatformChannel;
   readonly relay: HttpRelay;
+  /** Handed to the page as they are; null when the host runs without them. */
+  readonly testSeams: HostTestSeams | null;
 }
 
 /** Every call the bridge answers, by route. */
@@ -143,6 +146,10 @@ export function makeBridgeRoutes(ports: BridgePorts): Map<string, BridgeRoute> {
   routes.set(
     bridgeRoutes.appHostName,
     small(() => ports.appInfo.hostName()),
+  );
+  routes.set(
+    bridgeRoutes.testSeams,
+    small(async () => ports.testSeams),
   );
   routes.set(
     bridgeRoutes.channelInvoke,

@@ -2,9 +2,15 @@ import { spawn } from 'node:child_process';
 
 /**
  * Asks the desktop to open the URL in the default browser; false when no opener could be
- * started. The opener's own failures (no browser configured) are not seen here.
+ * started, or when there is no desktop to show a browser on (a Linux or BSD session without X or
+ * Wayland: a server, a container, SSH). The opener's own later failures are not seen here.
  */
-export function openInBrowser(url: string): Promise<boolean> {
+export function openInBrowser(
+  url: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<boolean> {
+  const desktop = process.platform === 'win32' || process.platform === 'darwin';
+  if (!desktop && !env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.resolve(false);
   const [command, args] =
     process.platform === 'win32'
       ? ['rundll32', ['url.dll,FileProtocolHandler', url]]

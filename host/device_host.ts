@@ -4,7 +4,11 @@ import { encodeBase64 } from '../src/core/encoding/base64';
 import { decodeUtf8 } from '../src/core/encoding/utf8';
 import { secureRandomBytes } from '../src/core/crypto/secure_random';
 import { BridgeError, type BridgeErrorCode } from '../src/platform/bridge/bridge_error';
-import { BRIDGE_PATH_PREFIX, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge/bridge_protocol';
+import {
+  BRIDGE_PATH_PREFIX,
+  BRIDGE_TOKEN_FRAGMENT,
+  type HostTestSeams,
+} from '../src/platform/bridge/bridge_protocol';
 import { encodeWireError, isPortError } from '../src/platform/bridge/wire_errors';
 import { asWireObject, WireFormatError } from '../src/platform/bridge/wire_values';
 import { NodeAppInfo } from '../src/platform/node/app_info';
@@ -20,6 +24,7 @@ import { HttpRelay } from './http_relay';
 import { readRequestBody } from './request_body';
 import { RequestGuard } from './request_guard';
 import { StaticSite } from './static_site';
+import { testSeamWarning } from './test_seams';
 
 export const HOST_ADDRESS = '127.0.0.1';
 
@@ -32,6 +37,11 @@ export interface DeviceHostOptions {
   readonly uiDir?: string | null;
   /** Where the host's own lines go; standard error by default. */
   readonly log?: (line: string) => void;
+  /**
+   * Local stand-ins for Steam's hosts and image CDN, handed to the page; absent or null for
+   * Steam's own. The host logs a warning while they are on.
+   */
+  readonly testSeams?: HostTestSeams | null;
   /** The keychain that holds the secure storage's key; the operating system's by default. */
   readonly keychain?: KeychainOpener;
 }
@@ -83,7 +93,9 @@ export class DeviceHost {
       appInfo: new NodeAppInfo(),
       channel: new NodePlatformChannel(),
       relay: new HttpRelay(transport, log),
+      testSeams: options.testSeams ?? null,
     });
+    if (options.testSeams) log(testSeamWarning(options.testSeams));
     const server = createServer();
     const host = new DeviceHost(
       server,

@@ -54,6 +54,7 @@ describe('the host command line', () => {
       dataDir: nodePath.resolve('some/dir'),
       port: 8123,
       open: false,
+      testSeams: null,
     });
   });
 
@@ -62,6 +63,7 @@ describe('the host command line', () => {
       dataDir: '/home/ann/.local/share/qor',
       port: 0,
       open: true,
+      testSeams: null,
     });
   });
 
@@ -76,5 +78,58 @@ describe('the host command line', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostArguments(argv, linux)).toThrow(HostArgumentError);
+  });
+});
+
+describe('the test seams on the command line', () => {
+  const hosts = 'community=http://127.0.0.1:4001,store=http://127.0.0.1:4002,api=http://[::1]:4003';
+
+  it('are off unless given', () => {
+    expect(parseHostArguments(['--no-open'], linux).testSeams).toBeNull();
+  });
+
+  it('name the Steam fake and the image and version stand-ins as origins', () => {
+    const args = parseHostArguments(
+      [
+        '--test-steam-hosts',
+        hosts,
+        '--test-image-origin',
+        'http://localhost:4004/',
+        '--test-version-origin',
+        'http://127.0.0.1:4005',
+      ],
+      linux,
+    );
+    expect(args.testSeams).toEqual({
+      steamBaseUrls: {
+        community: 'http://127.0.0.1:4001',
+        store: 'http://127.0.0.1:4002',
+        api: 'http://[::1]:4003',
+      },
+      imageFetchOrigin: 'http://localhost:4004',
+      versionOrigin: 'http://127.0.0.1:4005',
+    });
+  });
+
+  it.each([
+    ['a host of another machine', hosts.replace('127.0.0.1:4002', 'steam.example:4002')],
+    ['a name that only starts like loopback', hosts.replace('127.0.0.1:4002', '127.0.0.1.example')],
+    ['a missing host', 'community=http://127.0.0.1:1,api=http://127.0.0.1:3'],
+    ['a name twice', `${hosts},api=http://127.0.0.1:5`],
+    ['an unknown name', `${hosts},login=http://127.0.0.1:5`],
+    ['a path', hosts.replace(':4001', ':4001/steam')],
+    ['user info', hosts.replace('http://127', 'http://u:p@127')],
+    ['another scheme', hosts.replace('http://127.0.0.1:4001', 'file:///tmp')],
+    ['no URL', 'community=,store=x,api=y'],
+  ])('refuse %s', (_label, value) => {
+    expect(() => parseHostArguments(['--test-steam-hosts', value], linux)).toThrow(
+      HostArgumentError,
+    );
+  });
+
+  it.each(['--test-image-origin', '--test-version-origin'])('refuse %s elsewhere', (option) => {
+    expect(() => parseHostArguments([option, 'https://stand-in.example'], linux)).toThrow(
+      /on this machine/,
+    );
   });
 });

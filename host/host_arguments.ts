@@ -1,18 +1,30 @@
 import nodePath from 'node:path';
 import { parseArgs } from 'node:util';
+import type { HostTestSeams } from '../src/platform/bridge/bridge_protocol';
+import { parseTestSeams, TestSeamError } from './test_seams';
 
 export interface HostArguments {
   readonly dataDir: string;
   /** 0: the system picks a free port. */
   readonly port: number;
   readonly open: boolean;
+  /** Local stand-ins for Steam, for tests; null unless given. */
+  readonly testSeams: HostTestSeams | null;
 }
 
 export const HOST_USAGE = `Usage: npm run host -- [--data-dir DIR] [--port N] [--no-open]
 
   --data-dir DIR  the data folder (default: the user's data folder + /qor)
   --port N        the port on 127.0.0.1 (default: a free one)
-  --no-open       print the address only; do not open a browser`;
+  --no-open       print the address only; do not open a browser
+
+For tests only (the host warns while they are on):
+  --test-steam-hosts community=URL,store=URL,api=URL
+                  send the app's Steam requests to local fakes on this machine
+  --test-image-origin URL
+                  fetch Steam's CDN images from a local stand-in
+  --test-version-origin URL
+                  ask a local stand-in of the version endpoint in the update check`;
 
 export class HostArgumentError extends Error {
   constructor(message: string) {
@@ -40,6 +52,9 @@ export function parseHostArguments(
         'data-dir': { type: 'string' },
         port: { type: 'string' },
         'no-open': { type: 'boolean' },
+        'test-steam-hosts': { type: 'string' },
+        'test-image-origin': { type: 'string' },
+        'test-version-origin': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -53,10 +68,22 @@ export function parseHostArguments(
   }
   const dataDir = values['data-dir'];
   if (dataDir === '') throw new HostArgumentError('--data-dir needs a folder');
+  let testSeams;
+  try {
+    testSeams = parseTestSeams(
+      values['test-steam-hosts'],
+      values['test-image-origin'],
+      values['test-version-origin'],
+    );
+  } catch (error) {
+    if (error instanceof TestSeamError) throw new HostArgumentError(error.message);
+    throw error;
+  }
   return {
     dataDir: nodePath.resolve(dataDir ?? defaultDataDir(environment)),
     port,
     open: !values['no-open'],
+    testSeams,
   };
 }
 

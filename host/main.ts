@@ -1,6 +1,6 @@
 /**
  * `npm run host -- [--data-dir DIR] [--port N] [--no-open]`: starts the device host and prints
- * the address to open. Stops on Ctrl+C or SIGTERM.
+ * the address to open (`npm start` builds the UI first). Stops on Ctrl+C or SIGTERM.
  */
 
 import { homedir } from 'node:os';
@@ -28,7 +28,12 @@ async function main(): Promise<number> {
 
   let host: DeviceHost;
   try {
-    host = await DeviceHost.start({ dataDir: args.dataDir, port: args.port, uiDir: UI_DIR });
+    host = await DeviceHost.start({
+      dataDir: args.dataDir,
+      port: args.port,
+      uiDir: UI_DIR,
+      testSeams: args.testSeams,
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'EADDRINUSE' ? `port ${args.port} is in use` : (error as Error).message;

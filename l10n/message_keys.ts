@@ -12,6 +12,8 @@
  */
 
 import { sharedMessages } from './groups/shared_messages';
+import { shellMessages } from './groups/shell_messages';
+import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
 
@@ -31,6 +33,8 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...shellMessages.keys,
+  ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

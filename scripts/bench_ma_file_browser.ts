@@ -6,15 +6,10 @@
  */
 
 import type { Browser } from 'playwright-core';
-import {
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-  type TestHost,
-} from '../tests/e2e/harness/chromium';
-import type { BatchTimings } from '../tests/e2e/harness/page_ma_file';
+import { builtTestPage } from '../tests/e2e/harness/built_pages';
+import { launchChromium, newContext } from '../tests/e2e/harness/chromium';
+import { openHarness, startTestHost, type TestHost } from '../tests/e2e/harness/test_page_host';
+import type { BatchTimings } from '../tests/e2e/test_page/page_ma_file';
 
 const ITEMS = 100;
 const ROUNDS = 50_000;
@@ -30,7 +25,7 @@ export async function benchMaFileBatchesInBrowser(): Promise<void> {
   let host: TestHost | undefined;
   try {
     browser = await launchChromium();
-    host = await startTestHost();
+    host = await startTestHost({ uiDir: await builtTestPage() });
     const context = await newContext(browser);
     const ports = await openHarness(context, host.host);
     const t: BatchTimings = await ports.page.evaluate(
@@ -58,6 +53,5 @@ export async function benchMaFileBatchesInBrowser(): Promise<void> {
   } finally {
     await browser?.close();
     await host?.close();
-    await removeHarnessPage();
   }
 }

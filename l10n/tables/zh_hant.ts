@@ -1,4 +1,6 @@
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 import { AppLocalizationsZh } from './zh';
@@ -6,6 +8,8 @@ import { AppLocalizationsZh } from './zh';
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
+  ...shellMessages.tables.zh_Hant,
+  ...updateMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {

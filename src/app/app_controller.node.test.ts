@@ -11,7 +11,7 @@ import {
   texts,
 } from '../../tests/support/account_store_fixtures';
 import { diskFiles, useApp } from '../../tests/support/app_harness';
-import { ALICE, accountOf } from '../../tests/support/sign_in_harness';
+import { ALICE, accountOf } from '../../tests/support/world_harness';
 import { testPlatform } from '../../tests/support/test_platform';
 import { DebugLog } from '../core/debug_log';
 import { parseJsonObject } from '../core/json/lossless_json';
@@ -22,7 +22,7 @@ import { NodeSecureStorage } from '../platform/node/secure_storage';
 import { BIOMETRIC_PASSKEY_KEY } from '../services/biometric_unlock';
 import { CredentialStore } from '../services/credential_store';
 import { SessionManager } from '../services/session_manager';
-import { PIN_KDF_ITERATIONS, PIN_WRAP_KEY } from '../services/vault_key_store';
+import { PIN_WRAP_KEY } from '../services/vault_key_store';
 import { createJotaiStore } from './jotai_store';
 import { apiClientProvider, appControllerProvider, installPlatform } from './providers';
 
@@ -133,11 +133,12 @@ describe('AppController on a real folder', () => {
   });
 
   it('keeps the rotated refresh token that a screen got for its own copy of the account', async () => {
-    const tokens = h.auth.issueTokens(ALICE.accountName);
+    const tokens = h.steam.helpers.tokensFor(ALICE.accountName);
+    const session = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
     await plantPlainStore(h.files, [
-      accountOf(ALICE, { session: new SessionData({ steamId: ALICE.steamId, ...tokens }) }),
+      accountOf(ALICE, { session: new SessionData({ steamId: ALICE.steamId, ...session }) }),
     ]);
-    h.auth.rotateRefreshTokens = true;
+    h.world.auth.rotateRefreshTokens = true;
     const run = await h.start();
     const held = run.data().accounts[0];
     const before = run.data();
@@ -247,7 +248,7 @@ describe('appControllerProvider', () => {
     expect(await controller.changePasskey(null, PIN)).toBe(true);
 
     const record = parseJsonObject((await h.secure.read(PIN_WRAP_KEY))!);
-    expect(record.get('iter')).toBe(PIN_KDF_ITERATIONS);
+    expect(record.get('iter')).toBe(600_000);
 
     const again = createJotaiStore();
     installPlatform(again, platform());

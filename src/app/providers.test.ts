@@ -4,12 +4,15 @@ import { SkinSpec } from '../skins/skin_spec';
 import { encodeUtf8, decodeUtf8 } from '../core/encoding/utf8';
 import { FileStoreError } from '../core/files/file_store_error';
 import { MemoryFileStore } from '../platform/memory/file_store';
+import type { HttpTransport } from '../platform/ports';
+import { DiskImageCache } from '../services/image_disk_cache';
 import { SettingsReadException } from './settings_store';
 import { testPlatform } from '../../tests/support/test_platform';
 import { createJotaiStore } from './jotai_store';
 import {
   apiClientProvider,
   blockScreenshotsProvider,
+  brightnessModeProvider,
   confirmationsClientProvider,
   deviceIdProvider,
   effectiveSkinProvider,
@@ -18,11 +21,15 @@ import {
   localeProvider,
   marketClientProvider,
   moveInRescueProvider,
+  reducedMotionProvider,
   settingsStoreProvider,
   skinProvider,
   skinSpecProvider,
   storageProvider,
+  themeVariantProvider,
   tickProvider,
+  timeAlignerProvider,
+  imageCacheProvider,
   tutorialReplayProvider,
   updateDecisionProvider,
 } from './providers';
@@ -54,6 +61,27 @@ describe('service providers', () => {
       api: { language: string };
     };
     expect(client.api.language).toBe('german');
+  });
+
+  it('give each installed platform its own Steam clock and image cache', async () => {
+    const serverTime = (seconds: number): HttpTransport => ({
+      send: async () => ({
+        status: 200,
+        headers: [],
+        body: encodeUtf8(`{"response":{"server_time":"${seconds}"}}`),
+      }),
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_800_000_000_000);
+    const first = app(testPlatform({ http: serverTime(1_800_000_090) })).store;
+    const second = app(testPlatform({ http: serverTime(1_800_000_030) })).store;
+    await first.get(timeAlignerProvider)();
+    await second.get(timeAlignerProvider)();
+    expect(first.get(tickProvider)).toBe(1_800_000_090n);
+    expect(second.get(tickProvider)).toBe(1_800_000_030n);
+
+    expect(first.get(imageCacheProvider)).not.toBe(second.get(imageCacheProvider));
+    expect(DiskImageCache.instance).toBe(second.get(imageCacheProvider));
   });
 
   it('refuse to run without a platform', () => {
@@ -205,5 +233,28 @@ describe('skinSpecProvider', () => {
     await store.get(skinProvider.notifier).set('pixel');
     await settle();
     expect(store.get(skinSpecProvider)).toBeNull();
+  });
+});
+
+describe('appearance providers', () => {
+  it('follow the device colour scheme live while the brightness mode is system', async () => {
+    const platform = testPlatform();
+    platform.darkColorScheme.set(true);
+    const { store } = app(platform);
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    platform.darkColorScheme.set(false);
+    expect(store.get(themeVariantProvider)).toBe('light');
+    await store.get(brightnessModeProvider.notifier).set('dark');
+    expect(store.get(themeVariantProvider)).toBe('dark');
+    await store.get(skinProvider.notifier).set('pixel');
+    expect(store.get(themeVariantProvider)).toBe('pixel');
+  });
+
+  it('follow the reduced-motion preference live', () => {
+    const platform = testPlatform();
+    const { store } = app(platform);
+    expect(store.get(reducedMotionProvider)).toBe(false);
+    platform.reducedMotion.set(true);
+    expect(store.get(reducedMotionProvider)).toBe(true);
   });
 });

@@ -13,13 +13,13 @@ import { MarketClient } from '../core/protocol/market_client';
 import { SessionsClient } from '../core/protocol/sessions_client';
 import { StoreKeyClient } from '../core/protocol/store_key_client';
 import { TradeOffersClient } from '../core/protocol/trade_offers_client';
-import { browserMaFileWorkerPool } from '../platform/web/ma_file_worker_pool';
 import { AutoLogin } from '../services/auto_login';
 import { AvatarService } from '../services/avatar_service';
 import { BiometricUnlock } from '../services/biometric_unlock';
 import { CredentialStore } from '../services/credential_store';
 import { DiskImageCache } from '../services/image_disk_cache';
 import { ScreenSecurity } from '../services/screen_security';
+import { SessionManager } from '../services/session_manager';
 import { SteamApiClient } from '../services/steam_api_client';
 import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
@@ -47,6 +47,8 @@ import {
 import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
+import type { QorBrightness } from './theme/qor_theme';
+import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
 import { UpdateController } from './update_controller';
 
@@ -56,23 +58,35 @@ import { UpdateController } from './update_controller';
 interface AppContext {
   readonly platform: AppPlatform;
   readonly jotai: JotaiStore;
+  readonly imageCache: DiskImageCache;
 }
 
 const appContextAtom = atom<AppContext | null>(null);
 
+/** The platform's display preferences as they stand, kept current by `installPlatform`. */
+const darkColorSchemeAtom = atom(false);
+const reducedMotionAtom = atom(false);
+
 /**
- * Installs the platform that every provider builds from, and wires the process-wide services
- * (Steam clock, image cache) to it. Call once, before the first provider is read.
+ * Installs the platform that every provider builds from, and points the process-wide image
+ * cache at it. Call once per store, before the first provider is read.
  */
 export function installPlatform(jotai: JotaiStore, platform: AppPlatform): void {
   if (jotai.get(appContextAtom)) throw new Error('the platform is already installed');
-  SteamTime.configure(platform.http, { apiBaseUrl: platform.steamBaseUrls?.api });
-  DiskImageCache.configure({
+  const imageCache = DiskImageCache.configure({
     files: platform.supportFiles,
     transport: platform.http,
     fetchOrigin: platform.imageFetchOrigin,
   });
-  jotai.set(appContextAtom, { platform, jotai });
+  jotai.set(appContextAtom, { platform, jotai, imageCache });
+  // Followed for the life of the store, like the platform itself.
+  for (const [preference, value] of [
+    [platform.darkColorScheme, darkColorSchemeAtom],
+    [platform.reducedMotion, reducedMotionAtom],
+  ] as const) {
+    jotai.set(value, preference.current());
+    preference.subscribe((next) => jotai.set(value, next));
+  }
 }
 
 function context(get: Getter): AppContext {
@@ -114,17 +128,59 @@ export const apiClientProvider = objectProvider(
   (_get, { platform }) => new SteamApiClient(platform.http, { baseUrls: platform.steamBaseUrls }),
 );
 
-export const autoLoginProvider = objectProvider((get) => new AutoLogin(get(apiClientProvider)));
+/** The Steam-aligned clock of codes, confirmation hashes and authenticator requests. */
+export const steamTimeProvider = objectProvider(
+  (_get, { platform }) =>
+    new SteamTime({ transport: platform.http, apiBaseUrl: platform.steamBaseUrls?.api }),
+);
+
+/** Seconds of Steam time, for the clients and controllers that take a clock. */
+const steamClockProvider = atom((get) => {
+  const time = get(steamTimeProvider);
+  return (): bigint => time.currentSteamTime;
+});
+
+export const sessionManagerProvider = objectProvider(
+  (get) => new SessionManager(get(apiClientProvider)),
+);
+
+export const autoLoginProvider = objectProvider(
+  (get) =>
+    new AutoLogin(get(apiClientProvider), {
+      sessions: get(sessionManagerProvider),
+      clock: get(steamClockProvider),
+    }),
+);
+
+/** The process-wide cache of Steam images, pointed at this store's platform. */
+export const imageCacheProvider = objectProvider((_get, { imageCache }) => imageCache);
 
 export const avatarServiceProvider = objectProvider(
   (_get, { platform }) =>
     new AvatarService({ transport: platform.http, baseUrls: platform.steamBaseUrls }),
 );
 
-export const updateServiceProvider = objectProvider(
-  (_get, { platform }) =>
-    new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
-);
+export const updateServiceProvider = objectProvider((_get, { platform }) => {
+  const standIn = platform.versionEndpointOrigin;
+  return new UpdateService({
+    transport: platform.http,
+    host: standIn ?? platform.buildConfig.versionEndpointHost,
+    // A local stand-in of a test runs on plain http; the real endpoint only on https.
+    allowPlainHttp: standIn !== undefined,
+  });
+});
+
+/** The settings this build was made with (the maker's endpoints and web site). */
+export const buildConfigProvider = objectProvider((_get, { platform }) => platform.buildConfig);
+
+/** Opens web pages outside the app. */
+export const urlLauncherProvider = objectProvider((_get, { platform }) => platform.urlLauncher);
+
+/** The clipboard, for the screens that copy codes and secrets. */
+export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
+
+/** The platform channels (`qor/display` for the screen corners). */
+export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),
@@ -139,23 +195,26 @@ export const biometricUnlockProvider = objectProvider(
 );
 
 /**
- * The one pool of workers that decrypts large maFile batches in parallel (legacy store reads,
- * the passkey change, SDA folder imports); null without Web Workers (Node), where WebCrypto
- * does it all. Its workers start at the first large batch and end once it has been idle.
+ * The platform's one pool of workers that decrypts large maFile batches in parallel (legacy
+ * store reads, the passkey change, SDA folder imports): the browser's; null elsewhere (Node),
+ * where WebCrypto does it all. Its workers start at the first large batch and end once idle.
  */
-export const maFileDecryptorProvider = objectProvider(() => browserMaFileWorkerPool());
+export const maFileDecryptorProvider = objectProvider(
+  (_get, { platform }) => platform.maFileDecryptor ?? null,
+);
 
 export const screenSecurityProvider = objectProvider(
   (_get, { platform }) => new ScreenSecurity(platform.channel),
 );
 
 /** `SteamTime.align` as a value, so the app state holder's callers can swap it in tests. */
-export const timeAlignerProvider = atom(() => (): Promise<void> => SteamTime.align());
-
-const steamClock = () => SteamTime.currentSteamTime;
+export const timeAlignerProvider = atom((get) => {
+  const time = get(steamTimeProvider);
+  return (): Promise<void> => time.align();
+});
 
 export const confirmationsClientProvider = objectProvider(
-  (get) => new ConfirmationsClient(get(apiClientProvider), { clock: steamClock }),
+  (get) => new ConfirmationsClient(get(apiClientProvider), { clock: get(steamClockProvider) }),
 );
 export const tradeOffersClientProvider = objectProvider(
   (get) => new TradeOffersClient(get(apiClientProvider)),
@@ -197,7 +256,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     credentials: () => jotai.get(credentialStoreProvider),
     autoLogin: () => jotai.get(autoLoginProvider),
     avatars: () => jotai.get(avatarServiceProvider),
-    gateway: () => jotai.get(apiClientProvider),
+    sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
     maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
@@ -215,6 +274,12 @@ export const tutorialReplayProvider = notifierProvider(
   (_get, { jotai }) => new TutorialReplayController(jotai),
 );
 
+/**
+ * The device's haptic feedback. Controls give it only when the `haptics` setting is on; they are
+ * told so by their users, and read no setting themselves.
+ */
+export const hapticFeedbackProvider = objectProvider((_get, { platform }) => platform.haptics);
+
 /** The installed app's version text. */
 export const appVersionProvider = objectProvider((_get, { platform }) =>
   platform.appInfo.version(),
@@ -229,7 +294,9 @@ export const updateDecisionProvider = notifierProvider(
     }),
 );
 
-const tickController = objectProvider((_get, { jotai }) => new TickController(jotai, steamClock));
+const tickController = objectProvider(
+  (get, { jotai }) => new TickController(jotai, get(steamClockProvider)),
+);
 
 /** Steam-aligned time in whole seconds: now, then every second from the first read. */
 export const tickProvider = atom((get) => {
@@ -285,6 +352,23 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 
 /** The skin in force. */
 export const effectiveSkinProvider = atom((get) => get(skinProvider));
+
+/** The platform brightness: the device's colour scheme, live. */
+export const platformBrightnessProvider = atom<QorBrightness>((get) =>
+  get(darkColorSchemeAtom) ? 'dark' : 'light',
+);
+
+/** Whether the device asks for less motion, live. */
+export const reducedMotionProvider = atom((get) => get(reducedMotionAtom));
+
+/** The theme variant in force, from the skin, the brightness mode and the platform brightness. */
+export const themeVariantProvider = atom((get) =>
+  chooseThemeVariant(
+    get(effectiveSkinProvider),
+    get(brightnessModeProvider),
+    get(platformBrightnessProvider),
+  ),
+);
 
 /** The parsed pack of the skin in force, or null; follows `effectiveSkinProvider`. */
 export const skinSpecProvider = notifierProvider((_get, { jotai, platform }) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PIN, plantPlainStore } from '../../tests/support/account_store_fixtures';
 import { accessTokenExpiringIn, diskFiles, useApp } from '../../tests/support/app_harness';
-import { ALICE, BOB, DAVE, accountOf } from '../../tests/support/sign_in_harness';
+import { ALICE, BOB, DAVE, accountOf } from '../../tests/support/world_harness';
 import { EQUIPPED_ITEMS_PATH } from '../../tests/fakes/steam/profiles';
-import type { FakeSteamUser } from '../../tests/fakes/steam/auth_service';
+import type { SteamUserInit } from '../../tests/fakes/steam/steam_user';
 import { encodeUtf8 } from '../core/encoding/utf8';
 import { parseJsonObject, type JsonObject } from '../core/json/lossless_json';
 import { SessionData } from '../core/models/session_data';
@@ -21,20 +21,32 @@ const h = useApp();
 
 const REFRESH_PATH = '/IAuthenticationService/GenerateAccessTokenForApp/v1/';
 const refreshes = () => h.fake.requestsTo('api', REFRESH_PATH).length;
-const profileFetches = (user: FakeSteamUser) =>
+const profileFetches = (user: SteamUserInit) =>
   h.fake.requestsTo('community', `/profiles/${user.steamId}`).length;
 const equippedFetches = () => h.fake.requestsTo('api', EQUIPPED_ITEMS_PATH).length;
 
-/** A held account of a fake user: its refresh token from the fake, the access token given. */
+/** A held account of a test user: its refresh token from Steam, the access token given. */
 function heldAccount(
-  user: FakeSteamUser,
+  user: SteamUserInit,
   accessToken: string | null,
   init = {},
 ): SteamGuardAccount {
-  const { refreshToken } = h.auth.issueTokens(user.accountName);
+  const { refreshToken } = h.steam.helpers.tokensFor(user.accountName);
   return accountOf(user, {
     session: new SessionData({ steamId: user.steamId, accessToken, refreshToken }),
     ...init,
+  });
+}
+
+/** A held account whose tokens Steam issued and still takes. */
+function liveAccount(user: SteamUserInit): SteamGuardAccount {
+  const tokens = h.steam.helpers.tokensFor(user.accountName);
+  return accountOf(user, {
+    session: new SessionData({
+      steamId: user.steamId,
+      accessToken: tokens.accessToken,
+      refreshToken: tokens.refreshToken,
+    }),
   });
 }
 
@@ -99,7 +111,7 @@ describe('refreshSessions', () => {
     const run = await h.start();
     await run.controller.refreshSessions();
     expect([...run.health.state]).toEqual([DAVE.steamId]);
-    expect(h.auth.decryptedPasswords).toEqual(['not the password']);
+    expect(h.steam.authService.decryptedPasswords).toEqual(['not the password']);
 
     run.data().accounts[0].password = DAVE.password;
     await run.controller.refreshSessions();
@@ -185,23 +197,20 @@ describe('refreshSessions', () => {
 describe('refreshAvatars', () => {
   const AVATAR = (name: string) => `https://avatars.steamstatic.com/${name}_full.jpg`;
 
-  function publishProfile(user: FakeSteamUser, accessToken: string | null) {
-    h.profiles.setProfile({
-      steamId: user.steamId,
+  /** What Steam shows of the user: persona, avatar, frame and animated avatar. */
+  function publishProfile(user: SteamUserInit) {
+    Object.assign(h.world.user(user.steamId), {
       personaName: `${user.accountName} the great`,
       avatarFull: AVATAR(user.accountName),
-    });
-    h.profiles.setEquipped(user.steamId, {
-      accessToken: accessToken ?? 'none',
       avatarFrame: { image_small: `items/${user.accountName}/frame.png` },
       animatedAvatar: { image_large: `items/${user.accountName}/anim.gif` },
     });
   }
 
   it('fetches each account once, also when asked twice at once, and saves what changed', async () => {
-    const accounts = [ALICE, BOB].map((user) => heldAccount(user, `token-of-${user.accountName}`));
+    const accounts = [ALICE, BOB].map((user) => liveAccount(user));
     await plantPlainStore(h.files, accounts);
-    for (const user of [ALICE, BOB]) publishProfile(user, `token-of-${user.accountName}`);
+    for (const user of [ALICE, BOB]) publishProfile(user);
     const run = await h.start();
     await Promise.all([run.controller.refreshAvatars(), run.controller.refreshAvatars()]);
 
@@ -220,7 +229,7 @@ describe('refreshAvatars', () => {
   });
 
   it('fetches only the accounts named', async () => {
-    await plantPlainStore(h.files, [heldAccount(ALICE, 'a'), heldAccount(BOB, 'b')]);
+    await plantPlainStore(h.files, [liveAccount(ALICE), liveAccount(BOB)]);
     const run = await h.start();
     await run.controller.refreshAvatars([BOB.steamId]);
     expect([profileFetches(ALICE), profileFetches(BOB)]).toEqual([0, 1]);
@@ -232,12 +241,11 @@ describe('refreshAvatars', () => {
       avatarUrl: AVATAR('alice'),
     });
     await plantPlainStore(h.files, [alice]);
-    h.profiles.setProfile({
-      steamId: ALICE.steamId,
+    // Steam shows the same pictures; it takes only tokens it issued and that are still live.
+    Object.assign(h.world.user(ALICE.steamId), {
       personaName: 'alice the great',
       avatarFull: AVATAR('alice'),
     });
-    h.profiles.setEquipped(ALICE.steamId, { accessToken: 'only this one' });
     const run = await h.start();
     await run.controller.refreshAvatars();
 

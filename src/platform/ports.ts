@@ -6,8 +6,10 @@
 import type { TransportError } from '../core/http/transport_error';
 import type { FileStoreError } from '../core/files/file_store_error';
 import type { SecureStorageError } from '../core/secure_storage_error';
+import type { FileTooLargeError } from '../core/files/file_too_large_error';
+import type { QrScanError } from '../core/qr_scan_error';
 
-export type { TransportError, FileStoreError, SecureStorageError };
+export type { TransportError, FileStoreError, SecureStorageError, FileTooLargeError, QrScanError };
 
 // ---------------------------------------------------------------------------------------------
 // HTTP
@@ -162,9 +164,20 @@ export interface PickedFile {
   readonly bytes: Uint8Array;
 }
 
+export interface FilePickOptions {
+  readonly multiple: boolean;
+  /** File name extensions (".maFile") or media types ("image/*") offered for choosing. */
+  readonly accept?: readonly string[];
+  /**
+   * The largest file taken, in bytes. A larger chosen file fails the whole pick with
+   * `FileTooLargeError` before any chosen file is read.
+   */
+  readonly maxBytes?: number;
+}
+
 export interface FilePicker {
   /** The chosen files; empty when the user cancelled. */
-  pick(options: { multiple: boolean; accept?: readonly string[] }): Promise<PickedFile[]>;
+  pick(options: FilePickOptions): Promise<PickedFile[]>;
 }
 
 export interface ShareFile {
@@ -188,7 +201,45 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+export interface QrCameraScanOptions {
+  /**
+   * Where the camera's picture is shown on platforms that draw it into the page (the browser);
+   * a platform with a scanner view of its own (Android) ignores it.
+   */
+  readonly preview?: HTMLVideoElement;
+  /** Aborting ends the scan: the camera is released and the scan gives null. */
+  readonly signal?: AbortSignal;
+}
+
 export interface QrScanner {
-  /** Scans one code; null when the user cancelled. */
-  scan(): Promise<string | null>;
+  /**
+   * Opens the camera and gives the text of the first QR code it sees with a non-empty text;
+   * null when cancelled. The camera is released when the scan ends in any way. Fails with
+   * `QrScanError` ("noCamera", "permissionDenied", "cameraFailed").
+   */
+  scanCamera(options?: QrCameraScanOptions): Promise<string | null>;
+  /**
+   * The text of a QR code shown in an image file (PNG, JPEG, GIF, WebP); null when it shows none.
+   * Fails with `QrScanError` "unreadableImage" when the bytes are no image.
+   */
+  scanImage(image: Uint8Array): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bundled files and display preferences
+
+/** Reads the app's bundled asset files by path ("assets/skins/neon.json"). */
+export interface AssetBundle {
+  /** Fails when there is no such asset or it cannot be read. */
+  readText(path: string): Promise<string>;
+}
+
+/**
+ * A yes/no display preference of the device that can change while the app runs: reduced
+ * motion, or a dark colour scheme.
+ */
+export interface DevicePreference {
+  current(): boolean;
+  /** Calls `listener` with each new value until the returned function is called. */
+  subscribe(listener: (value: boolean) => void): () => void;
 }

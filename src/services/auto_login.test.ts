@@ -10,10 +10,11 @@ import {
   DAVE,
   accountOf,
   signedInAccount,
-  useSignIn,
-  type SignInHarness,
-} from '../../tests/support/sign_in_harness';
+  useSteamWorld,
+  type WorldHarness,
+} from '../../tests/support/world_harness';
 import { AutoLogin, AutoLoginOutcome } from './auto_login';
+import { SessionManager } from './session_manager';
 
 const path = (method: string) => serviceMethodPath('IAuthenticationService', method);
 const SIGN_IN_PATHS = [
@@ -23,9 +24,10 @@ const SIGN_IN_PATHS = [
 ];
 
 /** An `AutoLogin` on the fake's clock that records its waits instead of waiting. */
-function autoLogin(h: SignInHarness): { login: AutoLogin; waits: number[] } {
+function autoLogin(h: WorldHarness): { login: AutoLogin; waits: number[] } {
   const waits: number[] = [];
   const login = new AutoLogin(h.client, {
+    sessions: new SessionManager(h.client),
     clock: () => BigInt(h.now),
     delay: async (ms) => {
       waits.push(ms);
@@ -34,12 +36,12 @@ function autoLogin(h: SignInHarness): { login: AutoLogin; waits: number[] } {
   return { login, waits };
 }
 
-function signInRequests(h: SignInHarness) {
+function signInRequests(h: WorldHarness) {
   return h.fake.requests.filter((r) => SIGN_IN_PATHS.includes(r.path));
 }
 
 describe('AutoLogin.ensureSession', () => {
-  const h = useSignIn();
+  const h = useSteamWorld();
 
   it('refreshes a session that still has a good refresh token, without signing in', async () => {
     const account = signedInAccount(h, ALICE);
@@ -63,7 +65,7 @@ describe('AutoLogin.ensureSession', () => {
     expect(decodeJwtPayload(account.session.accessToken)?.get('exp')).toBe(h.now + 24 * 3600);
     expect(account.session.steamId).toBe(ALICE.steamId);
     expect(account.password).toBe(ALICE.password);
-    expect(h.auth.decryptedPasswords).toEqual([ALICE.password]);
+    expect(h.authService.decryptedPasswords).toEqual([ALICE.password]);
 
     const log = logLines();
     expect(log).toContain('auto-login: alice re-logged in headlessly');
@@ -96,7 +98,7 @@ describe('AutoLogin.ensureSession', () => {
 });
 
 describe('AutoLogin.reloginWithPassword', () => {
-  const h = useSignIn();
+  const h = useSteamWorld();
 
   it('takes the new SteamID and tokens from the sign-in', async () => {
     const account = accountOf(DAVE, { session: new SessionData({ steamId: -5n }) });
@@ -143,6 +145,7 @@ describe('AutoLogin.reloginWithPassword', () => {
     // The app's clock is a window behind Steam's.
     const { login } = autoLogin(h);
     const behind = new AutoLogin(h.client, {
+      sessions: new SessionManager(h.client),
       clock: () => BigInt(h.now - 30),
       delay: async () => {},
     });
@@ -166,7 +169,7 @@ describe('AutoLogin.reloginWithPassword', () => {
   });
 
   it('renews the access token when the sign-in gave only a refresh token', async () => {
-    h.auth.omitAccessTokenOnPoll = true;
+    h.authService.omitAccessTokenOnPoll = true;
     const account = accountOf(DAVE);
     expect(await autoLogin(h).login.reloginWithPassword(account, DAVE.password)).toBe(
       AutoLoginOutcome.ok,
@@ -176,7 +179,7 @@ describe('AutoLogin.reloginWithPassword', () => {
   });
 
   it('fails, keeping the old session, when that renewal fails too', async () => {
-    h.auth.omitAccessTokenOnPoll = true;
+    h.authService.omitAccessTokenOnPoll = true;
     h.fake.script('api', 'POST', path('GenerateAccessTokenForApp'), eresultReply(2));
     const account = accountOf(DAVE, {
       session: new SessionData({ steamId: DAVE.steamId, accessToken: 'old', refreshToken: 'r' }),

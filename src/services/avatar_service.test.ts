@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../core/debug_log';
-import { NodeHttpTransport } from '../platform/node/http_transport';
-import { EQUIPPED_ITEMS_PATH, SteamProfiles } from '../../tests/fakes/steam/profiles';
-import { SteamFake } from '../../tests/fakes/steam/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EQUIPPED_ITEMS_PATH } from '../../tests/fakes/steam/profiles';
+import type { SteamUser } from '../../tests/fakes/steam/steam_user';
 import { logLines, rejectionOf } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
+import { DebugLog } from '../core/debug_log';
 import {
   AvatarService,
   FrameUnauthorized,
@@ -16,28 +16,23 @@ const ALICE = 76561198000000001n;
 const FULL = 'https://avatars.steamstatic.com/abcdef0123_full.jpg';
 const MEDIUM = 'https://avatars.steamstatic.com/abcdef0123_medium.jpg';
 
-let fake: SteamFake;
-let profiles: SteamProfiles;
-let transport: NodeHttpTransport;
+const h = useSteamWorld();
+let alice: SteamUser;
 let service: AvatarService;
 
-beforeEach(async () => {
-  DebugLog.instance.clear();
-  profiles = new SteamProfiles();
-  fake = await SteamFake.start([profiles]);
-  transport = new NodeHttpTransport();
-  service = new AvatarService({ transport, baseUrls: fake.baseUrls });
+beforeEach(() => {
+  alice = h.world.user(ALICE);
+  service = new AvatarService({ transport: h.transport, baseUrls: h.steam.baseUrls });
 });
 
-afterEach(async () => {
-  await transport.close();
-  await fake.close();
-});
+/** Sets what Steam shows of alice's profile. */
+function setProfile(profile: { personaName: string; avatarFull?: string; avatarMedium?: string }) {
+  Object.assign(alice, profile);
+}
 
 describe('AvatarService.fetchProfile', () => {
   it('reads avatar and persona name from the XML page, asking with xml=1 and nothing else', async () => {
-    profiles.setProfile({
-      steamId: ALICE,
+    setProfile({
       personaName: 'Alice & Co',
       avatarFull: FULL,
       avatarMedium: MEDIUM,
@@ -46,33 +41,32 @@ describe('AvatarService.fetchProfile', () => {
       avatarUrl: FULL,
       personaName: 'Alice & Co',
     });
-    const [request] = fake.requestsTo('community', `/profiles/${ALICE}`);
+    const [request] = h.fake.requestsTo('community', `/profiles/${ALICE}`);
     expect(request.target).toBe(`/profiles/${ALICE}?xml=1`);
     expect(request.header('cookie')).toBeUndefined();
     expect(logLines()).toEqual([`profile: ${ALICE} avatar=${FULL} persona="Alice & Co"`]);
   });
 
   it('falls back to the medium avatar', async () => {
-    profiles.setProfile({ steamId: ALICE, personaName: 'alice', avatarMedium: MEDIUM });
+    setProfile({ personaName: 'alice', avatarMedium: MEDIUM });
     expect((await service.fetchProfile(ALICE)).avatarUrl).toBe(MEDIUM);
   });
 
   it('gives the empty record for a page without avatar or name, and for a server failure', async () => {
-    profiles.setProfile({ steamId: ALICE, personaName: '' });
+    setProfile({ personaName: '' });
     expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
-    fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 503, body: 'busy' });
+    h.fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 503, body: 'busy' });
     expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
     expect(logLines().at(-1)).toBe(`profile fetch failed (${ALICE}): Error: HTTP 503`);
   });
 
   it.each([0n, -123n])('sends nothing for SteamID %s', async (steamId) => {
     expect(await service.fetchProfile(steamId)).toEqual({ avatarUrl: null, personaName: null });
-    expect(fake.requests).toHaveLength(0);
+    expect(h.fake.requests).toHaveLength(0);
   });
 
   it('keeps only avatars on the Steam CDN', async () => {
-    profiles.setProfile({
-      steamId: ALICE,
+    setProfile({
       personaName: 'alice',
       avatarFull: 'https://tracker.example/pixel.gif',
       avatarMedium: MEDIUM,
@@ -80,9 +74,27 @@ describe('AvatarService.fetchProfile', () => {
     expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: 'alice' });
   });
 
+  it.each([
+    ['a line break that the URL parser would drop', 'http\ns://avatars.steamstatic.com/a_full.jpg'],
+    ['user info', 'https://user:pw@avatars.steamstatic.com/a_full.jpg'],
+  ])('takes no avatar with %s', async (_what, avatar) => {
+    setProfile({ personaName: 'alice', avatarFull: avatar });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: 'alice' });
+  });
+
+  it('keeps an avatar in the normalised form the image cache fetches', async () => {
+    setProfile({
+      personaName: 'alice',
+      avatarFull: 'https://Avatars.SteamStatic.com/x/../a_full.jpg',
+    });
+    expect((await service.fetchProfile(ALICE)).avatarUrl).toBe(
+      'https://avatars.steamstatic.com/a_full.jpg',
+    );
+  });
+
   it('gives up on a page past its size cap', async () => {
     const big = `<profile><steamID>x</steamID>${' '.repeat(2 * 1024 * 1024)}</profile>`;
-    fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 200, body: big });
+    h.fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 200, body: big });
     expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: null });
     expect(logLines().at(-1)).toMatch(/^profile fetch failed .*exceeds/);
   });
@@ -96,6 +108,7 @@ describe('the profile element reader', () => {
       [FULL],
     ],
     ['plain text', `<avatarFull> ${FULL} </avatarFull>`, [FULL]],
+    ['CDATA on lines of its own', `<avatarFull>\n\t<![CDATA[${FULL}]]>\n</avatarFull>`, [FULL]],
     ['two occurrences', '<avatarFull>a</avatarFull><avatarFull>b</avatarFull>', ['a', 'b']],
     ['no closing tag', '<avatarFull>https://a', []],
     ['another element of a longer name', '<avatarFullX>a</avatarFullX>', []],
@@ -123,11 +136,13 @@ describe('the profile element reader', () => {
 });
 
 describe('AvatarService.fetchEquippedItems', () => {
-  const TOKEN = 'header.payload.signature';
+  let TOKEN = '';
+  beforeEach(() => {
+    TOKEN = h.steam.helpers.tokensFor(ALICE).accessToken;
+  });
 
   it('asks with the token, SteamID and language and builds image URLs', async () => {
-    profiles.setEquipped(ALICE, {
-      accessToken: TOKEN,
+    Object.assign(alice, {
       avatarFrame: { image_large: '/images/items/570/frame.png' },
       animatedAvatar: { image_small: 'items/570/anim.gif', image_large: 'items/570/big.gif' },
     });
@@ -135,7 +150,7 @@ describe('AvatarService.fetchEquippedItems', () => {
       avatarFrameUrl: `${STEAM_IMAGE_BASE}items/570/frame.png`,
       animatedAvatarUrl: `${STEAM_IMAGE_BASE}items/570/anim.gif`,
     });
-    const [request] = fake.requestsTo('api', EQUIPPED_ITEMS_PATH);
+    const [request] = h.fake.requestsTo('api', EQUIPPED_ITEMS_PATH);
     expect(request.query).toEqual([
       ['access_token', TOKEN],
       ['steamid', ALICE.toString()],
@@ -147,24 +162,29 @@ describe('AvatarService.fetchEquippedItems', () => {
   });
 
   it('raises FrameUnauthorized on 401', async () => {
-    profiles.setEquipped(ALICE, { accessToken: 'another' });
-    expect(await rejectionOf(service.fetchEquippedItems(ALICE, TOKEN))).toBeInstanceOf(
-      FrameUnauthorized,
-    );
+    // A token Steam never issued, and one of another account.
+    const bobs = h.steam.helpers.tokensFor('bob').accessToken;
+    for (const token of ['header.payload.signature', bobs]) {
+      expect(await rejectionOf(service.fetchEquippedItems(ALICE, token))).toBeInstanceOf(
+        FrameUnauthorized,
+      );
+    }
+    DebugLog.instance.clear();
+    await rejectionOf(service.fetchEquippedItems(ALICE, bobs));
     expect(logLines()).toEqual([`equipped: ${ALICE} -> 401 (token stale, will refresh)`]);
   });
 
   it.each([
     [ALICE, ''],
     [ALICE, null],
-    [0n, TOKEN],
-    [-5n, TOKEN],
+    [0n, 'some.access.token'],
+    [-5n, 'some.access.token'],
   ])('sends nothing for SteamID %s and token %j', async (steamId, token) => {
     expect(await service.fetchEquippedItems(steamId, token)).toEqual({
       avatarFrameUrl: null,
       animatedAvatarUrl: null,
     });
-    expect(fake.requests).toHaveLength(0);
+    expect(h.fake.requests).toHaveLength(0);
   });
 
   it.each([
@@ -172,7 +192,7 @@ describe('AvatarService.fetchEquippedItems', () => {
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a reply without "response"', { status: 200, body: '{"error": 1}' }],
   ])('gives the empty record for %s', async (_name, reply) => {
-    fake.script('api', 'GET', EQUIPPED_ITEMS_PATH, reply);
+    h.fake.script('api', 'GET', EQUIPPED_ITEMS_PATH, reply);
     expect(await service.fetchEquippedItems(ALICE, TOKEN)).toEqual({
       avatarFrameUrl: null,
       animatedAvatarUrl: null,
@@ -181,8 +201,7 @@ describe('AvatarService.fetchEquippedItems', () => {
   });
 
   it('drops full URLs that are not on the Steam CDN', async () => {
-    profiles.setEquipped(ALICE, {
-      accessToken: TOKEN,
+    Object.assign(alice, {
       avatarFrame: { image_small: 'http://cdn.akamai.steamstatic.com/a.png' },
       animatedAvatar: { image_small: 'https://cdn.fastly.steamstatic.com/b.gif' },
     });

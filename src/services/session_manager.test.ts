@@ -8,19 +8,24 @@ import {
   serviceMethodPath,
 } from '../../tests/fakes/steam/web_api';
 import { logLines } from '../../tests/support/gateway_harness';
-import { ALICE, DAVE, useSignIn } from '../../tests/support/sign_in_harness';
+import { ALICE, DAVE, useSteamWorld } from '../../tests/support/world_harness';
 import { SessionManager } from './session_manager';
 
 const REFRESH_PATH = serviceMethodPath('IAuthenticationService', 'GenerateAccessTokenForApp');
 
 describe('SessionManager.refresh', () => {
-  const h = useSignIn();
+  const h = useSteamWorld();
 
-  const sessionOf = (tokens: { accessToken: string; refreshToken: string }) =>
-    new SessionData({ steamId: ALICE.steamId, ...tokens });
+  const sessionOf = ({
+    accessToken,
+    refreshToken,
+  }: {
+    accessToken: string;
+    refreshToken: string;
+  }) => new SessionData({ steamId: ALICE.steamId, accessToken, refreshToken });
 
   it('trades the refresh token for a new access token', async () => {
-    const tokens = h.auth.issueTokens('alice');
+    const tokens = h.steam.helpers.tokensFor('alice');
     const session = sessionOf(tokens);
     h.now += 3600;
 
@@ -43,8 +48,8 @@ describe('SessionManager.refresh', () => {
   });
 
   it('stores a rotated refresh token, without which the next refresh fails', async () => {
-    h.auth.rotateRefreshTokens = true;
-    const tokens = h.auth.issueTokens('alice');
+    h.world.auth.rotateRefreshTokens = true;
+    const tokens = h.steam.helpers.tokensFor('alice');
     const session = sessionOf(tokens);
     const manager = new SessionManager(h.client);
 
@@ -56,8 +61,9 @@ describe('SessionManager.refresh', () => {
   });
 
   it('keeps the old tokens when Steam refuses an expired refresh token', async () => {
-    const tokens = h.auth.issueTokens('dave');
-    const session = new SessionData({ steamId: DAVE.steamId, ...tokens });
+    const tokens = h.steam.helpers.tokensFor('dave');
+    const { accessToken, refreshToken } = tokens;
+    const session = new SessionData({ steamId: DAVE.steamId, accessToken, refreshToken });
     h.now += 201 * 24 * 3600;
 
     expect(await new SessionManager(h.client).refresh(session)).toBe(false);

@@ -10,11 +10,11 @@ import {
   rejectionOf,
   sentHeaders,
   testAccount,
-  useGateway,
 } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
 import { CommunityAuthException } from './steam_api_client';
 
-const h = useGateway();
+const h = useSteamWorld();
 const cookies = () => communityCookies(testAccount(), { sessionId: 'sid0' });
 
 describe('communityGetText', () => {
@@ -200,7 +200,7 @@ describe('storeBootstrap', () => {
   });
 
   it('follows at most 4 redirects and does not judge the final status', async () => {
-    h.fake.route('store', 'GET', '/account/registerkey', () =>
+    h.fake.script('store', 'GET', '/account/registerkey', () =>
       redirectReply('/account/registerkey'),
     );
     const jar = await h.client.storeBootstrap(storeCookies(testAccount(), 's'));

@@ -2,15 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { jsonObject } from '../core/json/lossless_json';
 import { communityCookies } from '../core/protocol/community_session';
 import { htmlReply, jsonReply, redirectReply } from '../../tests/fakes/steam/replies';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../tests/support/gateway_harness';
+import { logLines, rejectionOf, testAccount } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
 import { CommunityAuthException, SteamApiException } from './steam_api_client';
 
-const h = useGateway();
+const h = useSteamWorld();
 const cookies = () => communityCookies(testAccount(), { sessionId: 'sid0' });
 
 describe('strict status', () => {

@@ -16,8 +16,8 @@ import {
   logLines,
   rejectionOf,
   sentHeaders,
-  useGateway,
 } from '../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../tests/support/world_harness';
 import { FullBacklogListener } from '../../tests/support/raw_server';
 import { SteamApiClient, SteamApiException } from './steam_api_client';
 
@@ -27,7 +27,7 @@ const PAYLOAD = new Uint8Array([0xf8, 0x3e, 0xff, 0xbf, 0x01]);
 const writer = () => new ProtoWriter().writeBytes(1, PAYLOAD);
 
 describe('callProtobuf', () => {
-  const h = useGateway();
+  const h = useSteamWorld();
 
   it('posts the payload as a multipart field with the token in the query', async () => {
     const reply = new ProtoWriter().writeVarint(1, 3).writeString(2, 'ok');
@@ -138,7 +138,7 @@ describe('callProtobuf', () => {
 });
 
 describe('apiGetJson', () => {
-  const h = useGateway();
+  const h = useSteamWorld();
   const path = '/IEconService/GetTradeOffers/v1/';
 
   it('puts the access token first and returns the JSON object', async () => {
@@ -189,12 +189,14 @@ describe('apiGetJson', () => {
 describe('gateway timeouts', () => {
   const seen: HttpRequest[] = [];
   // The gateway's own timeouts are long; a test decorator shortens the receive wait.
-  const h = useGateway((inner): HttpTransport => ({
-    send: (request) => {
-      seen.push(request);
-      return inner.send({ ...request, receiveTimeoutMs: 200 });
-    },
-  }));
+  const h = useSteamWorld({
+    wrap: (inner): HttpTransport => ({
+      send: (request) => {
+        seen.push(request);
+        return inner.send({ ...request, receiveTimeoutMs: 200 });
+      },
+    }),
+  });
 
   it('asks for a 20 s connect and a 30 s receive timeout on every request', async () => {
     h.fake.script('community', 'GET', '/x', jsonReply(jsonObject([['success', true]])));

@@ -1,27 +1,34 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonObject, type JsonValue } from '../core/json/lossless_json';
 import { NodeHttpTransport } from '../platform/node/http_transport';
 import type { HttpTransport } from '../platform/ports';
 import { jsonReply } from '../../tests/fakes/steam/replies';
-import { SteamFake, type FakeReply } from '../../tests/fakes/steam/server';
+import type { FakeReply, SteamFake } from '../../tests/fakes/steam/server';
+import { startSteamWorld, type RunningSteamWorld } from '../../tests/fakes/steam/steam_world';
+import { QUERY_TIME_PATH as PATH } from '../../tests/fakes/steam/two_factor_service';
 import { SteamTime } from './steam_time';
 
-const PATH = '/ITwoFactorService/QueryTime/v0001';
 const NOW_MS = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
 const NOW_S = BigInt(Math.floor(NOW_MS / 1000));
 
+let steam: RunningSteamWorld;
 let fake: SteamFake;
 let transport: NodeHttpTransport;
+let time: SteamTime;
 
 beforeAll(async () => {
-  fake = await SteamFake.start();
+  steam = await startSteamWorld();
+  fake = steam.fake;
   transport = new NodeHttpTransport();
-  SteamTime.configure(transport, { apiBaseUrl: fake.baseUrls.api });
+});
+
+beforeEach(() => {
+  time = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
 });
 
 afterAll(async () => {
   await transport.close();
-  await fake.close();
+  await steam.close();
 });
 
 afterEach(() => {
@@ -49,10 +56,23 @@ const timeReply = (serverTime: JsonValue): FakeReply =>
 
 async function alignTo(reply: FakeReply): Promise<void> {
   fake.script('api', 'POST', PATH, reply);
-  await SteamTime.align();
+  await time.align();
 }
 
 describe('SteamTime', () => {
+  it("follows the Steam world's clock, 90 s ahead of the device", async () => {
+    clockAt(NOW_MS);
+    // A world of its own: the shared one has scripted replies in place of its clock.
+    const ahead = await startSteamWorld({ startTime: Number(NOW_S + 90n) });
+    try {
+      const clock = new SteamTime({ transport, apiBaseUrl: ahead.baseUrls.api });
+      await clock.align();
+      expect(clock.currentSteamTime).toBe(NOW_S + 90n);
+    } finally {
+      await ahead.close();
+    }
+  });
+
   it.each([
     ['a JSON number', Number(NOW_S + 90n)],
     ['a numeric text', String(NOW_S + 90n)],
@@ -60,9 +80,9 @@ describe('SteamTime', () => {
     clockAt(NOW_MS);
     await alignTo(timeReply(0));
     await alignTo(timeReply(serverTime));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
     vi.setSystemTime(NOW_MS + 10_000);
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 100n);
+    expect(time.currentSteamTime).toBe(NOW_S + 100n);
   });
 
   it('reads the local clock after the reply arrived', async () => {
@@ -72,8 +92,8 @@ describe('SteamTime', () => {
       vi.setSystemTime(NOW_MS + 5_000);
       return timeReply(String(NOW_S + 90n));
     });
-    await SteamTime.align();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    await time.align();
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
   });
 
   it('asks with a multipart steamid=0 and none of the gateway headers', async () => {
@@ -99,12 +119,25 @@ describe('SteamTime', () => {
   ])('keeps the offset on %s', async (_name, reply) => {
     clockAt(NOW_MS);
     await alignTo(timeReply(String(NOW_S - 30n)));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
     await expect(alignTo(reply)).resolves.toBeUndefined();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
   });
 
-  it('uses the transport it is given instead of the configured one', async () => {
+  it('starts at the local clock, each clock with its own offset', async () => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(String(NOW_S + 90n)));
+    const other = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
+    expect(other.currentSteamTime).toBe(NOW_S);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
+  });
+
+  it('reads the local clock it is given', () => {
+    const given = new SteamTime({ transport, now: () => 1_700_000_000_999 });
+    expect(given.currentSteamTime).toBe(1_700_000_000n);
+  });
+
+  it('uses the transport it is given instead of its own', async () => {
     clockAt(NOW_MS);
     const asked = fake.requests.length;
     const given: HttpTransport = {
@@ -114,8 +147,8 @@ describe('SteamTime', () => {
         body: new TextEncoder().encode(`{"response":{"server_time":${NOW_S + 7n}}}`),
       }),
     };
-    await SteamTime.align({ transport: given });
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 7n);
+    await time.align({ transport: given });
+    expect(time.currentSteamTime).toBe(NOW_S + 7n);
     expect(fake.requests).toHaveLength(asked);
   });
 });

@@ -9,25 +9,16 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { describeFileStoreContract } from '../contracts/file_store_contract';
 import { describeSecureStorageContract } from '../contracts/secure_storage_contract';
-import {
-  BROWSER_START_MS,
-  harnessPageDir,
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost } from './harness/test_page_host';
 import type { PagePorts } from './harness/page_ports';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
-  await harnessPageDir();
 }, BROWSER_START_MS);
 afterAll(async () => {
   await browser?.close();
-  await removeHarnessPage();
 });
 
 async function freshPage(): Promise<{ ports: PagePorts; dispose: () => Promise<void> }> {

@@ -15,15 +15,8 @@ import { SecureStorageError } from '../../src/core/secure_storage_error';
 import { BridgeError } from '../../src/platform/bridge/bridge_error';
 import type { HttpRequest, HttpResponse } from '../../src/platform/ports';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 import { PagePorts } from './harness/page_ports';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -44,7 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await removeHarnessPage();
 });
 
 async function failure<T extends Error>(promise: Promise<unknown>, type: new (...a: never[]) => T) {

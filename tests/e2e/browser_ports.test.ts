@@ -5,15 +5,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../src/platform/ports';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 import type { PagePorts } from './harness/page_ports';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -29,7 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await removeHarnessPage();
 });
 
 async function withPage(

@@ -15,15 +15,8 @@ import {
   BRIDGE_TOKEN_HEADER,
 } from '../../src/platform/bridge/bridge_protocol';
 import { LocalServer, reply } from '../support/local_server';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
 
 const MiB = 1024 * 1024;
 
@@ -39,7 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
-  await removeHarnessPage();
 });
 
 interface RawAnswer {
@@ -306,7 +298,7 @@ describe('refusals as a browser meets them', () => {
   let foreign: LocalServer;
 
   beforeAll(async () => {
-    browser = await launchChromium([`--host-resolver-rules=MAP rebind.test 127.0.0.1`]);
+    browser = await launchChromium({ args: [`--host-resolver-rules=MAP rebind.test 127.0.0.1`] });
     foreign = await LocalServer.start((_request, res) =>
       reply(res, 200, '<!doctype html><title>another local page</title>', {
         'Content-Type': 'text/html',

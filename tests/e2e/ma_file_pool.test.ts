@@ -6,20 +6,13 @@
 
 import type { Browser, BrowserContext, ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POOLED_BATCH_MIN_ITEMS } from '../../src/core/crypto/ma_file_crypto';
+import { POOLED_BATCH_MIN_ITEMS, asMaFileCiphertext } from '../../src/core/crypto/ma_file_crypto';
 import { SdaManifest } from '../../src/core/sda_import';
 import { sdaFolderFiles, type FolderAccount } from '../support/sda_folder';
-import {
-  BROWSER_START_MS,
-  launchChromium,
-  newContext,
-  openHarness,
-  removeHarnessPage,
-  startTestHost,
-  type TestHost,
-} from './harness/chromium';
+import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
 import type { PagePorts } from './harness/page_ports';
-import type { SdaOutcome } from './harness/page_ma_file';
+import { openHarness, startTestHost, type TestHost } from './harness/test_page_host';
+import type { SdaOutcome } from './test_page/page_ma_file';
 
 let browser: Browser;
 let host: TestHost;
@@ -42,7 +35,6 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.close();
-  await removeHarnessPage();
 });
 
 const PASSPHRASE = 'correct horse ✓';
@@ -142,7 +134,7 @@ describe('workers that fail', () => {
   const items = entries.map((e) => ({
     salt: e.encryptionSalt!,
     iv: e.encryptionIv!,
-    ciphertext: FILES.get(e.filename)!,
+    ciphertext: asMaFileCiphertext(FILES.get(e.filename)!),
   }));
   const expected = entries.map((e) => {
     const account = ACCOUNTS.find((a) => a.file === e.filename)!;

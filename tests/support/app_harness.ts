@@ -8,13 +8,13 @@ import type { AppPlatform } from '../../src/app/app_platform';
 import { valueOf } from '../../src/app/async_state';
 import { createJotaiStore, type JotaiStore } from '../../src/app/jotai_store';
 import {
-  apiClientProvider,
   autoLoginProvider,
   avatarServiceProvider,
   biometricUnlockProvider,
   credentialStoreProvider,
   installPlatform,
   sessionHealthProvider,
+  sessionManagerProvider,
   settingsStoreProvider,
   storageProvider,
 } from '../../src/app/providers';
@@ -25,11 +25,11 @@ import { NodeFileStore } from '../../src/platform/node/file_store';
 import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
 import { VaultKeyStore } from '../../src/services/vault_key_store';
-import { AuthService, type FakeSteamUser } from '../fakes/steam/auth_service';
-import { SteamProfiles } from '../fakes/steam/profiles';
-import { SteamFake } from '../fakes/steam/server';
+import type { SteamFake } from '../fakes/steam/server';
+import { startSteamWorld, type RunningSteamWorld } from '../fakes/steam/steam_world';
+import type { SteamWorld } from '../fakes/steam/world';
 import { TEST_PIN_ITERATIONS } from './account_store_fixtures';
-import { ALICE, BOB, CAROL, DAVE, START_TIME } from './sign_in_harness';
+import { START_TIME, TEST_USERS } from './world_harness';
 import { testPlatform } from './test_platform';
 
 /** Node files that can be told to refuse replacing the account index, as a full disk would. */
@@ -58,52 +58,53 @@ export interface AppHarness {
   dir: string;
   files: RefusingNodeFiles;
   secure: NodeSecureStorage;
+  steam: RunningSteamWorld;
+  world: SteamWorld;
   fake: SteamFake;
-  auth: AuthService;
-  profiles: SteamProfiles;
   transport: NodeHttpTransport;
-  /** Steam's clock in Unix seconds (sign-in codes, token validity at the fake). */
-  now: number;
   /** Starts the app anew over the same folder, as a cold start does, and waits for the build. */
   start(overrides?: Partial<AppControllerServices>): Promise<AppRun>;
 }
 
-export const USERS: readonly FakeSteamUser[] = [ALICE, BOB, CAROL, DAVE];
-
 /**
  * The app state holder end to end: the real account store on a temporary folder (Node files and
- * the owner-only secure storage file), the Steam fake with its sign-in service and public
- * profiles, and the services of the provider catalogue. The vault key store uses cheap key
- * derivations; the catalogue's own wiring is tested with the real strength elsewhere. Nothing
- * waits for the Steam clock.
+ * the owner-only secure storage file), the Steam world with the test users, and the services of
+ * the provider catalogue. The vault key store uses cheap key derivations; the catalogue's own
+ * wiring is tested with the real strength elsewhere. Nothing waits for the Steam clock.
  */
 export function useApp(): AppHarness {
   const h = {} as AppHarness;
+  let runs: AppRun[] = [];
   beforeEach(async () => {
+    runs = [];
     DebugLog.instance.clear();
     h.dir = await mkdtemp(join(tmpdir(), 'qor-app-'));
     h.files = new RefusingNodeFiles(h.dir);
     h.secure = new NodeSecureStorage(h.dir);
-    h.now = START_TIME;
-    h.auth = new AuthService({ users: USERS, now: () => h.now });
-    h.profiles = new SteamProfiles();
-    h.fake = await SteamFake.start([h.auth, h.profiles]);
+    h.steam = await startSteamWorld({ users: TEST_USERS, startTime: START_TIME });
+    h.world = h.steam.world;
+    h.fake = h.steam.fake;
     h.transport = new NodeHttpTransport();
     h.start = async (overrides = {}) => {
       const platform = testPlatform({
         supportFiles: h.files,
         secureStorage: h.secure,
         http: h.transport,
-        steamBaseUrls: h.fake.baseUrls,
+        steamBaseUrls: h.steam.baseUrls,
+        imageFetchOrigin: h.steam.imageOrigin,
       });
       const run = startApp(platform, overrides);
+      runs.push(run);
       await run.controller.ready();
       return run;
     };
   });
   afterEach(async () => {
+    // The runs' background sweeps may still be saving: let a save under way finish and refuse
+    // the rest, so nothing writes into the folder while it goes.
+    for (const run of runs) await valueOf(run.jotai.get(run.controller.atom))?.store.close();
     await h.transport.close();
-    await h.fake.close();
+    await h.steam.close();
     await rm(h.dir, { recursive: true, force: true });
   });
   return h;
@@ -126,7 +127,7 @@ export function startApp(
     credentials: () => jotai.get(credentialStoreProvider),
     autoLogin: () => jotai.get(autoLoginProvider),
     avatars: () => jotai.get(avatarServiceProvider),
-    gateway: () => jotai.get(apiClientProvider),
+    sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => async () => undefined,
     sessionHealth: () => health,
     ...overrides,

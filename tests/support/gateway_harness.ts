@@ -1,39 +1,15 @@
-import { afterEach, beforeEach } from 'vitest';
+/**
+ * What tests of the Steam gateway and its clients share besides the world harness
+ * (world_harness.ts): the diagnostic lines, the headers a request carried, an account with a
+ * token of the test's choosing, and a scripted Steam clock.
+ */
+
 import { DebugLog } from '../../src/core/debug_log';
 import { parseJsonObject } from '../../src/core/json/lossless_json';
 import { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
-import type { HttpTransport } from '../../src/platform/ports';
-import { NodeHttpTransport } from '../../src/platform/node/http_transport';
-import { SteamApiClient } from '../../src/services/steam_api_client';
-import { SteamFake, type FakeRequest, type SteamFakeModule } from '../fakes/steam/server';
+import type { FakeRequest } from '../fakes/steam/server';
 
 export { rejectionOf } from './rejection';
-
-export interface GatewayHarness {
-  fake: SteamFake;
-  transport: NodeHttpTransport;
-  client: SteamApiClient;
-}
-
-/**
- * A Steam fake, the real Node transport and a gateway pointed at the fake, fresh for every test.
- * `wrap` may decorate the transport (shorter timeouts, recording).
- */
-export function useGateway(wrap?: (transport: HttpTransport) => HttpTransport): GatewayHarness {
-  const harness = {} as GatewayHarness;
-  beforeEach(async () => {
-    DebugLog.instance.clear();
-    harness.fake = await SteamFake.start();
-    harness.transport = new NodeHttpTransport();
-    const transport = wrap ? wrap(harness.transport) : harness.transport;
-    harness.client = new SteamApiClient(transport, { baseUrls: harness.fake.baseUrls });
-  });
-  afterEach(async () => {
-    await harness.transport.close();
-    await harness.fake.close();
-  });
-  return harness;
-}
 
 /** The diagnostic lines written so far, without their time of day. */
 export function logLines(): string[] {
@@ -57,6 +33,10 @@ export const FIXED_HEADERS: Array<readonly [string, string]> = [
 
 export const STEAM_ID = 76561198000000001n;
 
+/**
+ * Alice's account with the access token given (one Steam never issued unless the test got it
+ * from the world): for requests whose replies the test scripts, or that Steam must refuse.
+ */
 export function testAccount(
   accessToken: string | null = 'header.payload.signature',
 ): SteamGuardAccount {
@@ -64,32 +44,6 @@ export function testAccount(
   return SteamGuardAccount.fromJson(
     parseJsonObject(`{"account_name": "alice", "Session": {"SteamID": ${STEAM_ID}${token}}}`),
   );
-}
-
-export interface FakeGateway {
-  fake: SteamFake;
-  client: SteamApiClient;
-}
-
-const open: Array<{ fake: SteamFake; transport: NodeHttpTransport }> = [];
-
-afterEach(async () => {
-  for (const { fake, transport } of open.splice(0)) {
-    await transport.close();
-    await fake.close();
-  }
-});
-
-/**
- * A Steam fake with the given service modules, and the real gateway over the real Node transport
- * pointed at it; closed after the test. Clears the diagnostic log.
- */
-export async function startFakeGateway(modules: readonly SteamFakeModule[]): Promise<FakeGateway> {
-  DebugLog.instance.clear();
-  const fake = await SteamFake.start(modules);
-  const transport = new NodeHttpTransport();
-  open.push({ fake, transport });
-  return { fake, client: new SteamApiClient(transport, { baseUrls: fake.baseUrls }) };
 }
 
 /**

@@ -4,3 +4,4 @@ export * from './qor_fonts';
 export * from './qor_theme';
 export * from './qor_tokens';
 export * from './text_scaler';
+export * from './theme_variant';

@@ -6,11 +6,9 @@ import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoWriter } from '../proto/protobuf_wire';
 import { steamGuardCode } from '../../../tests/fakes/steam/guard_math';
 import type { FakeRequest } from '../../../tests/fakes/steam/server';
-import {
-  TwoFactorService,
-  type IssuedAuthenticator,
-  type TwoFactorAccountInit,
-} from '../../../tests/fakes/steam/two_factor_service';
+import type { SteamUserInit } from '../../../tests/fakes/steam/steam_user';
+import type { IssuedAuthenticator } from '../../../tests/fakes/steam/two_factor_service';
+import { WorldClock } from '../../../tests/fakes/steam/world_clock';
 import {
   accessTokenOf,
   eresultReply,
@@ -18,8 +16,8 @@ import {
   protobufRequest,
   serviceMethodPath,
 } from '../../../tests/fakes/steam/web_api';
-import { startFakeGateway, TestClock } from '../../../tests/support/gateway_harness';
-import { logLines } from '../../../tests/support/gateway_harness';
+import { logLines, TestClock } from '../../../tests/support/gateway_harness';
+import { startWorldGateway } from '../../../tests/support/world_harness';
 import {
   AuthenticatorLinker,
   FinalizeResult,
@@ -29,7 +27,6 @@ import {
 } from './authenticator_linker';
 
 const STEAM_ID = 76561198000000042n;
-const TOKEN = 'eyJ.linker.token';
 const START = 1_700_000_005n;
 const ADD = serviceMethodPath('ITwoFactorService', 'AddAuthenticator');
 const FINALIZE = serviceMethodPath('ITwoFactorService', 'FinalizeAddAuthenticator');
@@ -43,6 +40,12 @@ const CHALLENGE_CONTINUE = serviceMethodPath(
   'RemoveAuthenticatorViaChallengeContinue',
 );
 
+/** An account whose authenticator is on another device. */
+const ELSEWHERE: Partial<SteamUserInit> = {
+  sharedSecret: Buffer.from('the-old-phone-secret').toString('base64'),
+  identitySecret: Buffer.from('the-old-phone-identity').toString('base64'),
+};
+
 /** The device id Steam expects, derived here with Node's own SHA-1. */
 function expectedDeviceId(steamId: bigint): string {
   const hex = createHash('sha1').update(`android-uuid:${steamId}`).digest('hex');
@@ -50,32 +53,37 @@ function expectedDeviceId(steamId: bigint): string {
 }
 
 async function setUp(
-  account: Partial<TwoFactorAccountInit> = {},
+  account: Partial<SteamUserInit> & { serialNumber?: bigint } = {},
   options: { codesWanted?: number; clock?: TestClock; accessToken?: string | null } = {},
 ) {
   const clock = options.clock ?? new TestClock(START);
-  const service = new TwoFactorService(
-    [
+  const { serialNumber, ...user } = account;
+  const { steam, client } = await startWorldGateway({
+    users: [
       {
         steamId: STEAM_ID,
-        accessToken: TOKEN,
         accountName: 'alice',
+        password: 'alice-pass',
         phone: '+4915112345678',
-        ...account,
+        ...user,
       },
     ],
-    { clock: clock.peek, codesWanted: options.codesWanted },
-  );
-  const { fake, client } = await startFakeGateway([service]);
+    // Steam's side of the test's clock, which the linker reads by its script.
+    clock: WorldClock.following(() => Number(clock.peek())),
+  });
+  const service = steam.twoFactor;
+  service.codesWanted = options.codesWanted ?? 1;
+  service.nextSerialNumber = serialNumber ?? null;
+  const token = steam.helpers.tokensFor(STEAM_ID).accessToken;
   const session = new SessionData({
     steamId: STEAM_ID,
-    accessToken: options.accessToken === undefined ? TOKEN : options.accessToken,
+    accessToken: options.accessToken === undefined ? token : options.accessToken,
   });
   const linker = new AuthenticatorLinker(client, session, {
     clock: clock.read,
     sleep: clock.sleep,
   });
-  return { fake, service, clock, session, linker };
+  return { fake: steam.fake, steam, service, clock, session, linker, token };
 }
 
 function fieldsOf(request: FakeRequest) {
@@ -99,7 +107,10 @@ function expectIssued(account: SteamGuardAccount, issued: IssuedAuthenticator) {
 
 describe('linking a new authenticator', () => {
   it('issues secrets, activates them by SMS over two code windows and enrols the account', async () => {
-    const { fake, service, clock, session, linker } = await setUp({}, { codesWanted: 2 });
+    const { fake, steam, service, clock, session, linker, token } = await setUp(
+      {},
+      { codesWanted: 2 },
+    );
 
     expect(await linker.addAuthenticator()).toBe(LinkResult.awaitingFinalization);
     const issued = service.pendingOf(STEAM_ID)!;
@@ -111,7 +122,7 @@ describe('linking a new authenticator', () => {
     expect(service.activationChannelOf(STEAM_ID)).toBe('sms');
 
     const [add] = fake.requestsTo('api', ADD);
-    expect(accessTokenOf(add)).toBe(TOKEN);
+    expect(accessTokenOf(add)).toBe(token);
     const sent = fieldsOf(add);
     expect(sent.get(1)?.asFixed64Unsigned).toBe(STEAM_ID);
     expect(sent.get(2)?.value).toBe(START);
@@ -122,6 +133,12 @@ describe('linking a new authenticator', () => {
     expect(result).toBe(FinalizeResult.success);
     expect(account.fullyEnrolled).toBe(true);
     expect(service.activeOf(STEAM_ID)).toBe(issued);
+    // The account's secrets at Steam are now the new authenticator's.
+    expect(steam.world.user(STEAM_ID)).toMatchObject({
+      sharedSecret: account.sharedSecret,
+      identitySecret: account.identitySecret,
+      revocationCode: account.revocationCode,
+    });
     const tries = fake.requestsTo('api', FINALIZE).map(fieldsOf);
     expect(tries.map((f) => f.get(3)?.value)).toEqual([START, 1_700_000_011n]);
     expect(tries.map((f) => f.get(2)?.asString)).toEqual([
@@ -154,7 +171,7 @@ describe('linking a new authenticator', () => {
   });
 
   it('goes through the phone step when Steam wants a phone number first', async () => {
-    const { fake, service, linker } = await setUp({ phone: null, requirePhone: true });
+    const { fake, steam, service, linker } = await setUp({ phone: null, requirePhone: true });
 
     expect(await linker.addAuthenticator()).toBe(LinkResult.mustProvidePhoneNumber);
     expect(fake.requestsTo('api', PHONE)).toHaveLength(0);
@@ -164,7 +181,7 @@ describe('linking a new authenticator', () => {
     expect(await linker.addAuthenticator()).toBe(LinkResult.mustConfirmEmail);
     expect(fake.requests.map((r) => r.path)).toEqual([ADD, ADD, PHONE]);
     expect(fieldsOf(fake.requestsTo('api', PHONE)[0]).get(1)?.asString).toBe('+4915112345678');
-    expect(service.pendingPhoneOf(STEAM_ID)).toBe('+4915112345678');
+    expect(steam.world.user(STEAM_ID).pendingPhone).toBe('+4915112345678');
 
     service.confirmPhoneEmail(STEAM_ID);
     expect(await linker.addAuthenticator()).toBe(LinkResult.awaitingFinalization);
@@ -194,7 +211,7 @@ describe('linking a new authenticator', () => {
   });
 
   it('reports an existing authenticator (reply status 29)', async () => {
-    const { linker } = await setUp({ hasAuthenticator: true });
+    const { linker } = await setUp(ELSEWHERE);
     expect(await linker.addAuthenticator()).toBe(LinkResult.authenticatorPresent);
     expect(linker.account).toBeNull();
   });
@@ -353,7 +370,7 @@ describe('finalize', () => {
 
 describe('moving an authenticator in', () => {
   it('exchanges the e-mailed challenge code for new secrets on this device', async () => {
-    const { fake, service, session, linker } = await setUp({ hasAuthenticator: true });
+    const { fake, steam, service, session, linker, token } = await setUp(ELSEWHERE);
     expect(await linker.addAuthenticator()).toBe(LinkResult.authenticatorPresent);
 
     expect(await linker.moveInStart()).toBe(LinkResult.challengeEmailSent);
@@ -367,11 +384,12 @@ describe('moving an authenticator in', () => {
     expect(account.session).toBe(session);
     const sent = fieldsOf(fake.requestsTo('api', CHALLENGE_CONTINUE)[0]);
     expect([sent.get(1)?.asString, sent.get(2)?.value, sent.get(3)?.value]).toEqual([code, 1n, 2n]);
-    expect(accessTokenOf(fake.requestsTo('api', CHALLENGE_START)[0])).toBe(TOKEN);
+    expect(accessTokenOf(fake.requestsTo('api', CHALLENGE_START)[0])).toBe(token);
+    expect(steam.world.user(STEAM_ID).sharedSecret).toBe(account.sharedSecret);
   });
 
   it('reports a wrong challenge code and still takes the right one', async () => {
-    const { service, linker } = await setUp({ hasAuthenticator: true });
+    const { service, linker } = await setUp(ELSEWHERE);
     await linker.moveInStart();
     expect(await linker.moveInContinue('AAAAA')).toBe(LinkResult.badChallengeCode);
     expect(linker.account).toBeNull();
@@ -386,7 +404,7 @@ describe('moving an authenticator in', () => {
     [84, LinkResult.rateLimited],
     [15, LinkResult.generalFailure],
   ])('maps refusals with eresult %i to %s', async (eresult, expected) => {
-    const { fake, linker } = await setUp({ hasAuthenticator: true });
+    const { fake, linker } = await setUp(ELSEWHERE);
     fake.script('api', 'POST', CHALLENGE_START, eresultReply(eresult));
     fake.script('api', 'POST', CHALLENGE_CONTINUE, eresultReply(eresult));
     expect(await linker.moveInStart()).toBe(expected);
@@ -400,7 +418,7 @@ describe('moving an authenticator in', () => {
   });
 
   it('takes an empty start reply as success and a start without success as failure', async () => {
-    const { fake, linker } = await setUp({ hasAuthenticator: true });
+    const { fake, linker } = await setUp(ELSEWHERE);
     fake.script(
       'api',
       'POST',
@@ -419,7 +437,7 @@ describe('moving an authenticator in', () => {
   });
 
   it('fails generally on a replacement token without a shared secret', async () => {
-    const { fake, linker } = await setUp({ hasAuthenticator: true });
+    const { fake, linker } = await setUp(ELSEWHERE);
     const token = new ProtoWriter().writeString(3, 'R12345');
     fake.script(
       'api',
@@ -433,7 +451,7 @@ describe('moving an authenticator in', () => {
   });
 
   it('refuses a reply field of an unexpected wire type instead of dropping a secret', async () => {
-    const { fake, linker } = await setUp({ hasAuthenticator: true });
+    const { fake, linker } = await setUp(ELSEWHERE);
     const token = new ProtoWriter().writeBytes(1, new Uint8Array(20)).writeVarint(8, 1);
     fake.script(
       'api',

@@ -11,21 +11,32 @@ import {
 } from '../models/confirmation';
 import { SteamGuardAccount } from '../models/steam_guard_account';
 import { confirmationHash } from '../../../tests/fakes/steam/guard_math';
-import {
-  MobileconfService,
-  type FakeConfirmation,
-  type SessionRefusal,
+import type {
+  FakeConfirmation,
+  SessionRefusal,
 } from '../../../tests/fakes/steam/mobileconf_service';
 import { jsonReply } from '../../../tests/fakes/steam/replies';
 import type { FakeRequest } from '../../../tests/fakes/steam/server';
-import { startFakeGateway } from '../../../tests/support/gateway_harness';
 import { logLines, rejectionOf } from '../../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../../tests/support/world_harness';
 import { ConfirmationsClient } from './confirmations_client';
 import { CommunityAuthException } from './steam_errors';
 
 const STEAM_ID = 76561198000000077n;
-const TOKEN = 'eyJ.confirmations.token';
 const IDENTITY = randomBytes(20).toString('base64');
+const h = useSteamWorld({
+  users: [
+    {
+      accountName: 'carol',
+      password: 'carol-pass',
+      steamId: STEAM_ID,
+      sharedSecret: randomBytes(20).toString('base64'),
+      identitySecret: IDENTITY,
+    },
+  ],
+});
+/** The access token the world issued for this test's sign-in. */
+let TOKEN = '';
 const DEVICE_ID = 'android:11111111-2222-3333-4444-555555555555';
 const LIST = '/mobileconf/getlist';
 const ONE = '/mobileconf/ajaxop';
@@ -60,22 +71,24 @@ function account(fields: { deviceId?: string | null; identity?: string; token?: 
 async function setUp(
   options: { refusal?: SessionRefusal; confirmations?: FakeConfirmation[] } = {},
 ) {
-  // Every read moves the clock on a second, so each request carries its own time.
-  let now = 1_700_000_000n;
-  const clock = () => now++;
-  const service = new MobileconfService(
-    [
-      {
-        steamId: STEAM_ID,
-        accessToken: TOKEN,
-        identitySecret: IDENTITY,
-        confirmations: options.confirmations ?? PENDING,
-      },
-    ],
-    { clock: () => now, refusal: options.refusal },
-  );
-  const { fake, client } = await startFakeGateway([service]);
-  return { fake, service, client: new ConfirmationsClient(client, { clock }) };
+  const steam = h.steam;
+  steam.world.clock.set(1_700_000_000);
+  for (const confirmation of options.confirmations ?? PENDING) {
+    steam.helpers.createConfirmation(STEAM_ID, confirmation);
+  }
+  steam.mobileconf.refusal = options.refusal ?? 'needauth';
+  TOKEN = steam.helpers.tokensFor(STEAM_ID).accessToken;
+  // Every read moves Steam's clock on a second, so each request carries its own time.
+  const clock = () => {
+    const now = steam.world.clock.steamTime();
+    steam.world.clock.advance(1);
+    return now;
+  };
+  return {
+    fake: steam.fake,
+    service: steam.mobileconf,
+    client: new ConfirmationsClient(h.client, { clock }),
+  };
 }
 
 const keys = (pairs: ReadonlyArray<readonly [string, string]>) => pairs.map(([k]) => k);

@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoParseException, ProtoWriter } from '../proto/protobuf_wire';
-import { FamilyGroupsService } from '../../../tests/fakes/steam/family_groups_service';
+import type { SteamUser } from '../../../tests/fakes/steam/steam_user';
 import { protobufReply } from '../../../tests/fakes/steam/web_api';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, DAVE, signedInAccount, useSteamWorld } from '../../../tests/support/world_harness';
 import { FamilyGroupsClient } from './family_groups_client';
 import { MissingAccessTokenException, SteamApiException } from './steam_errors';
 
-const h = useGateway();
-let steam: FamilyGroupsService;
+const h = useSteamWorld();
+let alice: SteamUser;
+let account: SteamGuardAccount;
 let client: FamilyGroupsClient;
 
 const GROUP = 123456789012n;
@@ -21,26 +18,26 @@ const INVITER = 76561198000000777n;
 const path = (method: string) => `/IFamilyGroupsService/${method}/v1/`;
 
 beforeEach(() => {
-  steam = new FamilyGroupsService(FAKE_USER);
-  steam.groups.set(GROUP, {
+  h.world.familyGroups.set(GROUP, {
     groupId: GROUP,
     name: 'Die Familie',
     members: [
       { steamId: INVITER, role: 1 },
-      { steamId: FAKE_USER.steamId, role: 2 },
+      { steamId: ALICE.steamId, role: 2 },
     ],
     freeSpots: 3,
     slotCooldownSeconds: 86400,
   });
-  steam.install(h.fake);
+  alice = h.world.user(ALICE.steamId);
+  account = signedInAccount(h, ALICE);
   client = new FamilyGroupsClient(h.client);
 });
 
 describe('forUser', () => {
   it('reads a member with the group details', async () => {
-    steam.groupId = GROUP;
+    alice.familyGroupId = GROUP;
 
-    const state = await client.forUser(testAccount());
+    const state = await client.forUser(account);
 
     expect(state).toEqual({
       groupId: GROUP,
@@ -50,7 +47,7 @@ describe('forUser', () => {
         name: 'Die Familie',
         members: [
           { steamId: INVITER, role: 1 },
-          { steamId: FAKE_USER.steamId, role: 2 },
+          { steamId: ALICE.steamId, role: 2 },
         ],
         freeSpots: 3,
         slotCooldownSeconds: 86400,
@@ -63,12 +60,12 @@ describe('forUser', () => {
 
   it('reads two invites in reply order for a user in no group', async () => {
     const invite = { groupId: GROUP, role: 2, inviterSteamId: INVITER, awaiting2fa: false };
-    steam.invites.push(
+    alice.familyInvites.push(
       { ...invite, nonce: 42n },
       { ...invite, awaiting2fa: true, nonce: 2n ** 63n },
     );
 
-    const state = await client.forUser(testAccount());
+    const state = await client.forUser(account);
 
     expect(state.groupId).toBe(0n);
     expect(state.isNotMember).toBe(true);
@@ -86,7 +83,7 @@ describe('forUser', () => {
       path('GetFamilyGroupForUser'),
       protobufReply(new ProtoWriter().writeVarint(2, 1)),
     );
-    expect(await client.forUser(testAccount())).toEqual({
+    expect(await client.forUser(account)).toEqual({
       groupId: 0n,
       isNotMember: true,
       invites: [],
@@ -97,7 +94,7 @@ describe('forUser', () => {
   it('passes a malformed reply on as a ProtoParseException', async () => {
     const truncated = new Uint8Array([0x2a, 0x05, 0x08]);
     h.fake.script('api', 'GET', path('GetFamilyGroupForUser'), protobufReply(truncated));
-    expect(await rejectionOf(client.forUser(testAccount()))).toBeInstanceOf(ProtoParseException);
+    expect(await rejectionOf(client.forUser(account))).toBeInstanceOf(ProtoParseException);
   });
 });
 
@@ -115,9 +112,9 @@ describe('every call', () => {
 
 describe('groupInfo', () => {
   it('reads the group message, and an empty one as defaults', async () => {
-    expect((await client.groupInfo(testAccount(), GROUP)).name).toBe('Die Familie');
+    expect((await client.groupInfo(account, GROUP)).name).toBe('Die Familie');
     h.fake.script('api', 'GET', path('GetFamilyGroup'), protobufReply(new ProtoWriter()));
-    expect(await client.groupInfo(testAccount(), GROUP)).toEqual({
+    expect(await client.groupInfo(account, GROUP)).toEqual({
       name: '',
       members: [],
       freeSpots: 0,
@@ -126,7 +123,7 @@ describe('groupInfo', () => {
   });
 
   it("passes Steam's refusal on", async () => {
-    const error = await rejectionOf(client.groupInfo(testAccount(), 1n));
+    const error = await rejectionOf(client.groupInfo(account, 1n));
     expect(error).toBeInstanceOf(SteamApiException);
     expect(error).toMatchObject({ eresult: 8 });
   });
@@ -134,7 +131,7 @@ describe('groupInfo', () => {
 
 describe('inviteChecks', () => {
   it('sends the SteamID as fixed64 and reads the flags and restriction', async () => {
-    expect(await client.inviteChecks(testAccount(), GROUP)).toEqual({
+    expect(await client.inviteChecks(account, GROUP)).toEqual({
       walletCountryMatches: true,
       ipMatches: false,
       joinRestriction: 4,
@@ -142,12 +139,12 @@ describe('inviteChecks', () => {
   });
 
   it('degrades a refusal to null with a log line, but raises a transport error', async () => {
-    steam.inviteChecksEResult = 15;
-    expect(await client.inviteChecks(testAccount(), GROUP)).toBeNull();
+    h.steam.family.inviteChecksEResult = 15;
+    expect(await client.inviteChecks(account, GROUP)).toBeNull();
     expect(logLines()).toContain('inviteChecks unavailable (eresult 15) — degrading');
 
     h.fake.script('api', 'GET', path('GetInviteCheckResults'), { drop: true });
-    const error = await rejectionOf(client.inviteChecks(testAccount(), GROUP));
+    const error = await rejectionOf(client.inviteChecks(account, GROUP));
     expect(error).toMatchObject({ name: 'TransportError' });
   });
 });
@@ -157,31 +154,40 @@ function steamInvite() {
 }
 
 describe('join', () => {
-  it('posts the group id and nonce of the invite', async () => {
-    steam.invites.push(steamInvite());
-    steam.joinTwoFactorMethod = 2;
+  it('posts the group id and nonce of the invite, which waits for the mobile confirmation', async () => {
+    alice.familyInvites.push(steamInvite());
 
-    const result = await client.join(testAccount(), steamInvite());
+    const result = await client.join(account, steamInvite());
 
     expect(result).toEqual({ twoFactorMethod: 2, alreadyAccepted: false });
-    expect(steam.joins).toEqual([{ groupId: GROUP, nonce: 99n }]);
+    expect(h.steam.family.joins).toEqual([{ steamId: ALICE.steamId, groupId: GROUP, nonce: 99n }]);
+    expect(alice.confirmations.map((c) => [c.type, c.creatorId])).toEqual([[11, String(GROUP)]]);
+    expect(alice.familyGroupId).toBe(0n);
     const [request] = h.fake.requestsTo('api', path('JoinFamilyGroup'));
     expect(request.method).toBe('POST');
     expect(logLines()).toContain(`family join ${GROUP}: 2fa=2 already=false`);
   });
 
   it('reads an empty reply as no second factor and not yet accepted', async () => {
-    steam.invites.push(steamInvite());
-    expect(await client.join(testAccount(), steamInvite())).toEqual({
+    // Without an authenticator Steam joins at once and says nothing more.
+    const dave = h.world.user(DAVE.steamId);
+    dave.familyInvites.push(steamInvite());
+    expect(await client.join(signedInAccount(h, DAVE), steamInvite())).toEqual({
       twoFactorMethod: 0,
       alreadyAccepted: false,
     });
+    expect(dave.familyGroupId).toBe(GROUP);
     h.fake.script(
       'api',
       'POST',
       path('JoinFamilyGroup'),
       protobufReply(new ProtoWriter().writeVarint(4, 1)),
     );
-    expect((await client.join(testAccount(), steamInvite())).alreadyAccepted).toBe(true);
+    expect((await client.join(account, steamInvite())).alreadyAccepted).toBe(true);
+  });
+
+  it('is refused an invite the account does not hold', async () => {
+    const error = await rejectionOf(client.join(account, steamInvite()));
+    expect(error).toMatchObject({ name: 'SteamApiException', eresult: 8 });
   });
 });

@@ -3,24 +3,22 @@ import { ArgumentError } from '../argument_error';
 import { parseJsonObject } from '../json/lossless_json';
 import { SessionData } from '../models/session_data';
 import { WalletInfo } from '../models/steam_item';
-import {
-  InventoryService,
-  type FakeInventoryItem,
-} from '../../../tests/fakes/steam/inventory_service';
+import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { htmlReply, jsonReply } from '../../../tests/fakes/steam/replies';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import type { SteamUser } from '../../../tests/fakes/steam/steam_user';
+import type { FakeInventoryItem } from '../../../tests/fakes/steam/user_records';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, BOB, signedInAccount, useSteamWorld } from '../../../tests/support/world_harness';
 import { InventoryClient } from './inventory_client';
 import { CommunityAuthException, SteamApiException } from './steam_errors';
 
-const h = useGateway();
-let steam: InventoryService;
+const h = useSteamWorld();
+let alice: SteamUser;
+let account: SteamGuardAccount;
 let client: InventoryClient;
+const pagePath = () => h.steam.inventory.pagePath(ALICE.steamId);
+const itemsPath = (game: { appId: number; contextId: string }) =>
+  h.steam.inventory.itemsPath(ALICE.steamId, game);
 
 const itemsOf = (count: number, prefix: string): FakeInventoryItem[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -30,25 +28,26 @@ const itemsOf = (count: number, prefix: string): FakeInventoryItem[] =>
   }));
 
 beforeEach(() => {
-  steam = new InventoryService(FAKE_USER);
-  steam
-    .addGame({ appId: 753, contextId: '6', name: 'Steam', items: itemsOf(10, '7') })
-    .addGame({
+  alice = h.world.user(ALICE.steamId);
+  alice.inventory.push(
+    { appId: 753, contextId: '6', name: 'Steam', items: itemsOf(10, '7') },
+    {
       appId: 730,
       contextId: '2',
       name: 'Counter-Strike 2',
       icon: 'https://cdn.example/730.jpg',
       items: itemsOf(300, '3'),
-    })
-    .addGame({ appId: 440, contextId: '2', name: 'Team Fortress 2', items: itemsOf(42, '4') })
-    .addGame({ appId: 440, contextId: '3', name: 'Team Fortress 2', items: [] });
-  steam.install(h.fake);
+    },
+    { appId: 440, contextId: '2', name: 'Team Fortress 2', items: itemsOf(42, '4') },
+    { appId: 440, contextId: '3', name: 'Team Fortress 2', items: [] },
+  );
+  account = signedInAccount(h, ALICE);
   client = new InventoryClient(h.client);
 });
 
 describe('overview', () => {
   it('lists the contexts with items, most first, and reads the wallet of the page', async () => {
-    const overview = await client.overview(testAccount());
+    const overview = await client.overview(account);
 
     expect(overview.games).toEqual([
       {
@@ -70,32 +69,27 @@ describe('overview', () => {
         walletCurrencyIncrement: 1,
       }),
     );
-    const [request] = h.fake.requestsTo('community', steam.pagePath);
+    const [request] = h.fake.requestsTo('community', pagePath());
     expect([...request.cookies.keys()]).toEqual(['steamLoginSecure', 'sessionid', 'mobileClient']);
     expect(logLines()).toContain('inventory overview: 3 games, wallet=1');
   });
 
   it('gives the default wallet for a page without one', async () => {
-    steam.wallet = null;
-    expect((await client.overview(testAccount())).wallet).toBe(WalletInfo.defaultWallet);
+    alice.wallet = null;
+    expect((await client.overview(account)).wallet).toBe(WalletInfo.defaultWallet);
   });
 
   it('gives no games for a page without app data', async () => {
-    h.fake.script('community', 'GET', steam.pagePath, htmlReply('<html>private</html>'));
-    expect(await client.overview(testAccount())).toEqual({
+    h.fake.script('community', 'GET', pagePath(), htmlReply('<html>private</html>'));
+    expect(await client.overview(account)).toEqual({
       games: [],
       wallet: WalletInfo.defaultWallet,
     });
   });
 
   it('fails on a failed page instead of showing an empty inventory', async () => {
-    h.fake.script(
-      'community',
-      'GET',
-      steam.pagePath,
-      htmlReply('<html>error</html>', { status: 429 }),
-    );
-    const error = await rejectionOf(client.overview(testAccount()));
+    h.fake.script('community', 'GET', pagePath(), htmlReply('<html>error</html>', { status: 429 }));
+    const error = await rejectionOf(client.overview(account));
     expect(error).toBeInstanceOf(SteamApiException);
     expect(error).toMatchObject({ httpStatus: 429 });
   });
@@ -105,10 +99,22 @@ describe('overview', () => {
     expect(await rejectionOf(client.overview(stale))).toBeInstanceOf(CommunityAuthException);
   });
 
+  it("shows one account's session neither the inventory page nor the items of another", async () => {
+    const bobAsAlice = signedInAccount(h, BOB);
+    bobAsAlice.session.steamId = ALICE.steamId;
+    expect(await rejectionOf(client.overview(bobAsAlice))).toBeInstanceOf(CommunityAuthException);
+    const bobsOwnToken = signedInAccount(h, BOB).session.accessToken!;
+    const page = await h.client.communityGetText(
+      pagePath(),
+      new Map([['steamLoginSecure', `${BOB.steamId}||${bobsOwnToken}`]]),
+    );
+    expect(page).not.toContain('g_rgAppContextData');
+  });
+
   it('fails with a type error for an app name that is not text', async () => {
     const page = 'var g_rgAppContextData = {"730": {"name": 7, "rgContexts": {}}};';
-    h.fake.script('community', 'GET', steam.pagePath, htmlReply(page));
-    expect(await rejectionOf(client.overview(testAccount()))).toBeInstanceOf(TypeError);
+    h.fake.script('community', 'GET', pagePath(), htmlReply(page));
+    expect(await rejectionOf(client.overview(account))).toBeInstanceOf(TypeError);
   });
 
   it('refuses an account without a SteamID before any request', async () => {
@@ -145,13 +151,13 @@ describe('items', () => {
   const cs2 = { appId: 730, contextId: '2' };
 
   it('pages through a context 150 items at a time', async () => {
-    const first = await client.items(testAccount(), 730, '2');
-    const second = await client.items(testAccount(), 730, '2', first.lastAssetid);
+    const first = await client.items(account, 730, '2');
+    const second = await client.items(account, 730, '2', first.lastAssetid);
 
     expect([first.items.length, first.moreItems, first.lastAssetid]).toEqual([150, true, '3150']);
     expect([second.items.length, second.moreItems, second.lastAssetid]).toEqual([150, false, null]);
     expect(second.items[0].assetid).toBe('3151');
-    const [a, b] = h.fake.requestsTo('community', steam.itemsPath(cs2));
+    const [a, b] = h.fake.requestsTo('community', itemsPath(cs2));
     expect(a.query).toEqual([
       ['l', 'english'],
       ['count', '150'],
@@ -161,7 +167,7 @@ describe('items', () => {
   });
 
   it('builds each item from its asset and description', async () => {
-    steam.addGame({
+    alice.inventory.push({
       appId: 570,
       contextId: '2',
       name: 'Dota 2',
@@ -179,7 +185,7 @@ describe('items', () => {
         { assetid: '56', classid: '10', name: 'Badge', marketable: 0 },
       ],
     });
-    const page = await client.items(testAccount(), 570, '2');
+    const page = await client.items(account, 570, '2');
     expect(page.items).toEqual([
       {
         appid: 570,
@@ -209,8 +215,8 @@ describe('items', () => {
       "more_items": "1",
       "last_assetid": "11"
     }`;
-    h.fake.script('community', 'GET', steam.itemsPath(cs2), jsonReply(parseJsonObject(reply)));
-    const page = await client.items(testAccount(), 730, '2');
+    h.fake.script('community', 'GET', itemsPath(cs2), jsonReply(parseJsonObject(reply)));
+    const page = await client.items(account, 730, '2');
     expect(page.items).toEqual([
       expect.objectContaining({
         appid: 730,
@@ -229,8 +235,8 @@ describe('items', () => {
     ['{"more_items": 0}', false],
     ['{}', false],
   ])('reads %s as more items %s', async (reply, more) => {
-    h.fake.script('community', 'GET', steam.itemsPath(cs2), jsonReply(parseJsonObject(reply)));
-    expect((await client.items(testAccount(), 730, '2')).moreItems).toBe(more);
+    h.fake.script('community', 'GET', itemsPath(cs2), jsonReply(parseJsonObject(reply)));
+    expect((await client.items(account, 730, '2')).moreItems).toBe(more);
   });
 
   it.each([
@@ -239,8 +245,8 @@ describe('items', () => {
     ['a type that is not text', '{"descriptions": [{"classid": 1, "type": 1}]}'],
     ['a last asset id that is a number', '{"last_assetid": 12}'],
   ])('fails with a type error for %s', async (_case, reply) => {
-    h.fake.script('community', 'GET', steam.itemsPath(cs2), jsonReply(parseJsonObject(reply)));
-    expect(await rejectionOf(client.items(testAccount(), 730, '2'))).toBeInstanceOf(TypeError);
+    h.fake.script('community', 'GET', itemsPath(cs2), jsonReply(parseJsonObject(reply)));
+    expect(await rejectionOf(client.items(account, 730, '2'))).toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -249,7 +255,7 @@ describe('items', () => {
     ['an empty context id', 730, ''],
     ['a negative app id', -1, '2'],
   ])('refuses %s before any request', async (_case, appId, contextId) => {
-    expect(await rejectionOf(client.items(testAccount(), appId, contextId))).toBeInstanceOf(
+    expect(await rejectionOf(client.items(account, appId, contextId))).toBeInstanceOf(
       ArgumentError,
     );
     expect(h.fake.requests).toEqual([]);

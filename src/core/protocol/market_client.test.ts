@@ -2,20 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../argument_error';
 import { jsonObject, parseJsonObject } from '../json/lossless_json';
 import type { InventoryItem } from '../models/steam_item';
-import { MarketService } from '../../../tests/fakes/steam/market_service';
+import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { jsonReply } from '../../../tests/fakes/steam/replies';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import type { SteamUser } from '../../../tests/fakes/steam/steam_user';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, signedInAccount, useSteamWorld } from '../../../tests/support/world_harness';
 import { MarketClient } from './market_client';
 import { CommunityAuthException } from './steam_errors';
 
-const h = useGateway();
-let steam: MarketService;
+const h = useSteamWorld();
+let alice: SteamUser;
+let account: SteamGuardAccount;
 let client: MarketClient;
 
 const item: InventoryItem = {
@@ -32,20 +29,33 @@ const item: InventoryItem = {
 };
 
 beforeEach(() => {
-  steam = new MarketService(FAKE_USER);
-  steam
-    .addListing({ id: '41', name: 'Case Key', iconUrl: 'k', price: 230, active: 1 })
-    .addListing({ id: '42', name: 'Sticker', price: 12, active: 0 });
-  steam.install(h.fake);
+  alice = h.world.user(ALICE.steamId);
+  alice.listings.push(
+    { id: '41', name: 'Case Key', iconUrl: 'k', price: 230, active: 1 },
+    { id: '42', name: 'Sticker', price: 12, active: 0 },
+  );
+  alice.inventory.push({
+    appId: 730,
+    contextId: '2',
+    name: 'Counter-Strike 2',
+    items: [{ assetid: '111', classid: '9', name: item.name, marketHashName: item.marketHashName }],
+  });
+  account = signedInAccount(h, ALICE);
   client = new MarketClient(h.client);
 });
 
 describe('sell', () => {
   it('posts the asset at the amount to receive and reports the pending confirmation', async () => {
-    const result = await client.sell(testAccount(), item, 100, '111');
+    const result = await client.sell(account, item, 100, '111');
 
     expect(result).toEqual({ success: true, needsConfirmation: true, message: null });
-    expect(steam.sales).toEqual([{ appid: '730', contextid: '2', assetid: '111', price: 100 }]);
+    expect(h.steam.market.sales).toEqual([
+      { steamId: ALICE.steamId, appid: '730', contextid: '2', assetid: '111', price: 100 },
+    ]);
+    // The asset waits in an inactive listing for its market-listing confirmation.
+    const listing = alice.listings.at(-1)!;
+    expect([listing.price, listing.active, alice.inventory[0].items]).toEqual([100, 0, []]);
+    expect(alice.confirmations.map((c) => [c.type, c.creatorId])).toEqual([[3, listing.id]]);
     const [request] = h.fake.requestsTo('community', '/market/sellitem/');
     expect(request.form.map(([name]) => name)).toEqual([
       'sessionid',
@@ -56,7 +66,7 @@ describe('sell', () => {
       'price',
     ]);
     expect(request.header('referer')).toBe(
-      `https://steamcommunity.com/profiles/${FAKE_USER.steamId}/inventory`,
+      `https://steamcommunity.com/profiles/${ALICE.steamId}/inventory`,
     );
     expect(logLines()).toContain(
       'sellitem AK-47 | Redline (Field-Tested) price=100 -> success=true conf=true',
@@ -64,10 +74,15 @@ describe('sell', () => {
   });
 
   it("returns Steam's refusal with its message", async () => {
-    expect(await client.sell(testAccount(), item, 0, '111')).toEqual({
+    expect(await client.sell(account, item, 0, '111')).toEqual({
       success: false,
       needsConfirmation: false,
       message: 'The price entered is not valid.',
+    });
+    expect(await client.sell(account, item, 100, '999')).toEqual({
+      success: false,
+      needsConfirmation: false,
+      message: 'The item specified is no longer in your inventory.',
     });
   });
 
@@ -77,7 +92,7 @@ describe('sell', () => {
     ['{"success": true, "needs_mobile_confirmation": true}', true],
   ])('reads %s as needing confirmation: %s', async (reply, expected) => {
     h.fake.script('community', 'POST', '/market/sellitem/', jsonReply(parseJsonObject(reply)));
-    expect((await client.sell(testAccount(), item, 100, '111')).needsConfirmation).toBe(expected);
+    expect((await client.sell(account, item, 100, '111')).needsConfirmation).toBe(expected);
   });
 
   it('passes a stale session on to the caller', async () => {
@@ -88,7 +103,7 @@ describe('sell', () => {
 
 describe('myListings', () => {
   it('reads one page of 200 and keeps the active listings', async () => {
-    const listings = await client.myListings(testAccount());
+    const listings = await client.myListings(account);
 
     expect(listings).toEqual([
       {
@@ -114,7 +129,7 @@ describe('myListings', () => {
       {"listingid": 3, "price": 1}
     ]}`;
     h.fake.script('community', 'GET', '/market/mylistings/', jsonReply(parseJsonObject(reply)));
-    expect(await client.myListings(testAccount())).toEqual([
+    expect(await client.myListings(account)).toEqual([
       { id: '1', name: 'M', iconUrl: '', price: 15, active: true },
     ]);
   });
@@ -124,14 +139,14 @@ describe('myListings', () => {
     ['a market name that is not text', '{"listings": [{"asset": {"market_name": 3}}]}'],
   ])('fails with a type error for %s', async (_case, reply) => {
     h.fake.script('community', 'GET', '/market/mylistings/', jsonReply(parseJsonObject(reply)));
-    expect(await rejectionOf(client.myListings(testAccount()))).toBeInstanceOf(TypeError);
+    expect(await rejectionOf(client.myListings(account))).toBeInstanceOf(TypeError);
   });
 });
 
 describe('cancel', () => {
   it('removes a listing that Steam answers with an empty reply', async () => {
-    expect(await client.cancel(testAccount(), '41')).toBe(true);
-    expect(steam.listings.map((l) => l.id)).toEqual(['42']);
+    expect(await client.cancel(account, '41')).toBe(true);
+    expect(alice.listings.map((l) => l.id)).toEqual(['42']);
     const [request] = h.fake.requestsTo('community', '/market/removelisting/41');
     expect(request.form.map(([name]) => name)).toEqual(['sessionid']);
     expect(request.header('referer')).toBe('https://steamcommunity.com/market/');
@@ -154,11 +169,11 @@ describe('cancel', () => {
     ['a stale session', { status: 401, body: '' }],
   ])('gives false for %s', async (_case, reply) => {
     h.fake.script('community', 'POST', '/market/removelisting/41', reply);
-    expect(await client.cancel(testAccount(), '41')).toBe(false);
+    expect(await client.cancel(account, '41')).toBe(false);
   });
 
   it('refuses a listing id that is not decimal digits before any request', async () => {
-    const error = await rejectionOf(client.cancel(testAccount(), '41/../../sellitem'));
+    const error = await rejectionOf(client.cancel(account, '41/../../sellitem'));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(h.fake.requests).toEqual([]);
   });
@@ -167,9 +182,9 @@ describe('cancel', () => {
 describe('priceHistory', () => {
   it('keeps the last 60 median prices, oldest first', async () => {
     const rows = Array.from({ length: 100 }, (_, i) => [`Jan ${i} 2024 01: +0`, i + 0.5, '3']);
-    steam.history.set(item.marketHashName, rows);
+    h.steam.market.history.set(item.marketHashName, rows);
 
-    const prices = await client.priceHistory(testAccount(), 730, item.marketHashName);
+    const prices = await client.priceHistory(account, 730, item.marketHashName);
 
     expect(prices).toHaveLength(60);
     expect([prices[0], prices[59]]).toEqual([40.5, 99.5]);
@@ -181,8 +196,8 @@ describe('priceHistory', () => {
   });
 
   it('takes only rows whose second element is a number', async () => {
-    steam.history.set('x', [['d', 1.5, '3'], ['d', '3'], ['d'], ['d', 2]]);
-    expect(await client.priceHistory(testAccount(), 730, 'x')).toEqual([1.5, 2]);
+    h.steam.market.history.set('x', [['d', 1.5, '3'], ['d', '3'], ['d'], ['d', 2]]);
+    expect(await client.priceHistory(account, 730, 'x')).toEqual([1.5, 2]);
   });
 
   it.each([
@@ -193,13 +208,13 @@ describe('priceHistory', () => {
     ],
   ])('gives an empty list when %s', async (_case, arrange) => {
     arrange();
-    expect(await client.priceHistory(testAccount(), 730, 'unknown')).toEqual([]);
+    expect(await client.priceHistory(account, 730, 'unknown')).toEqual([]);
   });
 });
 
 describe('priceOverview', () => {
   it('gives the display texts as Steam sends them, without cookies', async () => {
-    steam.overviews.set('Key', { lowest: '$2.49', median: '$2.40' });
+    h.steam.market.overviews.set('Key', { lowest: '$2.49', median: '$2.40' });
     expect(await client.priceOverview(730, 'Key', 1)).toEqual({
       lowestPrice: '$2.49',
       medianPrice: '$2.40',

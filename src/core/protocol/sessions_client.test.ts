@@ -6,28 +6,27 @@ import { jsonObject } from '../json/lossless_json';
 import { DeviceUsage, type DeviceSession } from '../models/device_session';
 import { MissingSecretError, SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter } from '../proto/protobuf_wire';
-import { SessionsService } from '../../../tests/fakes/steam/sessions_service';
+import { PlatformType } from '../../../tests/fakes/steam/token_authority';
 import { protobufReply, protobufRequestBytes } from '../../../tests/fakes/steam/web_api';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
 import { runPython } from '../../../tests/support/python';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, useSteamWorld } from '../../../tests/support/world_harness';
 import { SessionsClient } from './sessions_client';
 import { MissingAccessTokenException, SteamApiException } from './steam_errors';
 
-const h = useGateway();
-let steam: SessionsService;
+const h = useSteamWorld();
 let client: SessionsClient;
+/** The access token of the phone's own session, the one with token id 100. */
+let phoneToken: string;
 
 const MAX_U64 = 2n ** 64n - 1n;
 const ENUMERATE = '/IAuthenticationService/EnumerateTokens/v1/';
 const REVOKE = '/IAuthenticationService/RevokeRefreshToken/v1/';
 
-function accountWithSecret(sharedSecret: string | null): SteamGuardAccount {
+function accountWithSecret(
+  sharedSecret: string | null,
+  accessToken: string = phoneToken,
+): SteamGuardAccount {
   return SteamGuardAccount.fromJson(
     jsonObject([
       ['shared_secret', sharedSecret],
@@ -35,13 +34,15 @@ function accountWithSecret(sharedSecret: string | null): SteamGuardAccount {
       [
         'Session',
         jsonObject([
-          ['SteamID', FAKE_USER.steamId],
-          ['AccessToken', FAKE_USER.accessToken],
+          ['SteamID', ALICE.steamId],
+          ['AccessToken', accessToken],
         ]),
       ],
     ]),
   );
 }
+
+const phone = () => accountWithSecret(ALICE.sharedSecret!);
 
 const device = (tokenId: string): DeviceSession => ({
   tokenId,
@@ -53,34 +54,37 @@ const device = (tokenId: string): DeviceSession => ({
 });
 
 beforeEach(() => {
-  steam = new SessionsService(FAKE_USER);
-  steam.tokens.push(
-    { tokenId: 100n, description: 'Old phone', timeUpdated: 100 },
-    {
-      tokenId: MAX_U64,
-      description: 'DESKTOP-1',
-      timeUpdated: 300,
-      platformType: 1,
-      lastSeen: { city: 'Berlin', state: '', country: 'DE' },
-    },
-    { tokenId: 2n ** 63n, description: 'Tablet', timeUpdated: 200, loggedIn: false },
-  );
-  steam.requestingTokenId = MAX_U64;
-  steam.install(h.fake);
+  const alice = h.world.user(ALICE.steamId);
+  const signIn = h.world.auth.signIn.bind(h.world.auth, alice);
+  phoneToken = signIn({ tokenId: 100n, description: 'Old phone', timeUpdated: 100 }).accessToken;
+  signIn({
+    tokenId: MAX_U64,
+    description: 'DESKTOP-1',
+    timeUpdated: 300,
+    platformType: PlatformType.steamClient,
+    lastSeen: { city: 'Berlin', state: '', country: 'DE' },
+  });
+  signIn({
+    tokenId: 2n ** 63n,
+    description: 'Tablet',
+    timeUpdated: 200,
+    platformType: PlatformType.webBrowser,
+    loggedIn: false,
+  });
   client = new SessionsClient(h.client);
 });
 
 describe('enumerate', () => {
   it('lists the devices newest first with unsigned token ids', async () => {
-    const list = await client.enumerate(testAccount());
+    const list = await client.enumerate(phone());
 
-    expect(list.currentTokenId).toBe('18446744073709551615');
+    expect(list.currentTokenId).toBe('100');
     expect(list.sessions.map((s) => [s.tokenId, s.timeUpdated])).toEqual([
       ['18446744073709551615', 300],
       ['9223372036854775808', 200],
       ['100', 100],
     ]);
-    const [desktop, tablet, phone] = list.sessions;
+    const [desktop, tablet, oldPhone] = list.sessions;
     expect(desktop).toEqual({
       tokenId: '18446744073709551615',
       description: 'DESKTOP-1',
@@ -91,15 +95,15 @@ describe('enumerate', () => {
     });
     expect(desktop.lastSeen!.locationLabel).toBe('Berlin, DE');
     expect(tablet.loggedIn).toBe(false);
-    expect(phone.lastSeen).toBeNull();
+    expect(oldPhone.lastSeen).toBeNull();
     const [request] = h.fake.requestsTo('api', ENUMERATE);
     expect(protobufRequestBytes(request)).toEqual(new Uint8Array());
-    expect(logLines()).toContain('sessions enumerate: 3 device(s), current=18446744073709551615');
+    expect(logLines()).toContain('sessions enumerate: 3 device(s), current=100');
   });
 
   it('gives an empty current id and logs "?" when Steam does not name it', async () => {
-    steam.requestingTokenId = null;
-    expect((await client.enumerate(testAccount())).currentTokenId).toBe('');
+    h.steam.sessions.omitCurrentTokenId = true;
+    expect((await client.enumerate(phone())).currentTokenId).toBe('');
     expect(logLines()).toContain('sessions enumerate: 3 device(s), current=?');
   });
 
@@ -113,7 +117,7 @@ describe('enumerate', () => {
     const reply = new ProtoWriter().writeMessage(1, token).writeBytes(2, new Uint8Array(3));
     h.fake.script('api', 'POST', ENUMERATE, protobufReply(reply));
 
-    const list = await client.enumerate(testAccount());
+    const list = await client.enumerate(phone());
 
     expect(list.sessions[0]).toMatchObject({ tokenId: '5', description: 'second' });
     expect(list.sessions[0].lastSeen!.locationLabel).toBe('Oslo');
@@ -132,13 +136,14 @@ describe('enumerate', () => {
 
 describe('revoke', () => {
   it('signs out a token above 2^63 with the same eight bytes and a valid signature', async () => {
-    const account = accountWithSecret(FAKE_USER.sharedSecret!);
+    const account = phone();
     const list = await client.enumerate(account);
 
     await client.revoke(account, list.sessions[0]);
 
-    expect(steam.revoked).toEqual([{ tokenId: MAX_U64, action: 1n }]);
-    expect(steam.tokens.map((t) => t.tokenId)).not.toContain(MAX_U64);
+    expect(h.steam.sessions.revoked).toEqual([{ tokenId: MAX_U64, action: 1n }]);
+    const left = h.world.auth.sessionsOf(h.world.user(ALICE.steamId)).map((s) => s.tokenId);
+    expect(left).toEqual([100n, 2n ** 63n]);
     const [request] = h.fake.requestsTo('api', REVOKE);
     const fields = new ProtoReader(protobufRequestBytes(request)).parseAll();
     expect(fields.map((f) => [f.number, f.wireType])).toEqual([
@@ -152,6 +157,18 @@ describe('revoke', () => {
     expect(logLines()).toContainEqual(
       expect.stringMatching(/^sessions revoke: token=\S+ action=permanent OK$/),
     );
+    // That device is signed out: its refresh token no longer works.
+    expect((await client.enumerate(account)).sessions.map((s) => s.description)).toEqual([
+      'Tablet',
+      'Old phone',
+    ]);
+  });
+
+  it('refuses to sign out a device of another account', async () => {
+    const bobs = h.world.auth.signIn(h.world.user(76561198000000002n)).session;
+    const error = await rejectionOf(client.revoke(phone(), device(String(bobs.tokenId))));
+    expect(error).toMatchObject({ name: 'SteamApiException', eresult: 42 });
+    expect(bobs.revoked).toBe(false);
   });
 
   it("passes Steam's refusal of a wrong signature on", async () => {
@@ -161,18 +178,15 @@ describe('revoke', () => {
     expect(error).toMatchObject({ eresult: 8, message: 'Invalid signature' });
   });
 
+  // Built before any test runs, so with a token of their own: no request is made anyway.
+  const early = (secret: string | null) => accountWithSecret(secret, 'never.issued.token');
   it.each([
     ['no access token', testAccount(null), device('100'), MissingAccessTokenException],
-    ['no token id', accountWithSecret('AAAA'), device(''), ArgumentError],
-    ['a token id that is not decimal', accountWithSecret('AAAA'), device('1e3'), ArgumentError],
-    ['no shared secret', accountWithSecret(null), device('100'), MissingSecretError],
-    ['a blank shared secret', accountWithSecret('  '), device('100'), MissingSecretError],
-    [
-      'a shared secret that is not base64',
-      accountWithSecret('a*b'),
-      device('100'),
-      Base64FormatError,
-    ],
+    ['no token id', early('AAAA'), device(''), ArgumentError],
+    ['a token id that is not decimal', early('AAAA'), device('1e3'), ArgumentError],
+    ['no shared secret', early(null), device('100'), MissingSecretError],
+    ['a blank shared secret', early('  '), device('100'), MissingSecretError],
+    ['a shared secret that is not base64', early('a*b'), device('100'), Base64FormatError],
   ])('fails before any request with %s', async (_case, account, session, type) => {
     expect(await rejectionOf(client.revoke(account, session))).toBeInstanceOf(type);
     expect(h.fake.requests).toEqual([]);
@@ -182,7 +196,7 @@ describe('revoke', () => {
 describe('revokeSignature', () => {
   it('is HMAC-SHA256 of the decimal digits under the decoded, trimmed secret (Python)', () => {
     const cases = [
-      { secret: FAKE_USER.sharedSecret!, tokenId: '123' },
+      { secret: ALICE.sharedSecret!, tokenId: '123' },
       { secret: ' zvIayp3JPvtvX/QGHqsqKBk/44s=\n', tokenId: MAX_U64.toString() },
     ];
     const expected = runPython<string[]>(

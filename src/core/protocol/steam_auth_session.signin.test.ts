@@ -7,9 +7,10 @@ import {
   DAVE,
   accountOf,
   signedInAccount,
-  useSignIn,
-} from '../../../tests/support/sign_in_harness';
+  useSteamWorld,
+} from '../../../tests/support/world_harness';
 import { AutoLogin, AutoLoginOutcome } from '../../services/auto_login';
+import { SessionManager } from '../../services/session_manager';
 import { decodeJwtPayload } from '../jwt';
 import { GuardType, SteamAuthSession } from './steam_auth_session';
 import { QrApprovalClient, QrChallenge } from './qr_approval_client';
@@ -17,12 +18,12 @@ import { SteamApiException } from './steam_errors';
 
 /** Sign-in attempts against the Steam fake, which decrypts, checks codes and signs tokens. */
 describe('signing in against Steam', () => {
-  const h = useSignIn();
+  const h = useSteamWorld();
 
   it('signs in with password and the Steam Guard code of the current window', async () => {
     const attempt = new SteamAuthSession(h.client);
     await attempt.beginWithCredentials('alice', ALICE.password);
-    expect(h.auth.decryptedPasswords).toEqual([ALICE.password]);
+    expect(h.authService.decryptedPasswords).toEqual([ALICE.password]);
     expect(attempt.steamId).toBe(ALICE.steamId);
     expect(attempt.requestId).toHaveLength(16);
     expect(attempt.allowedConfirmations).toEqual([
@@ -70,7 +71,7 @@ describe('signing in against Steam', () => {
       new SteamAuthSession(h.client).beginWithCredentials('alice', 'wrong'),
     );
     expect(error).toMatchObject({ name: 'SteamApiException', eresult: 5 });
-    expect(h.auth.decryptedPasswords).toEqual(['wrong']);
+    expect(h.authService.decryptedPasswords).toEqual(['wrong']);
   });
 
   it('signs in with an e-mail code', async () => {
@@ -143,7 +144,7 @@ describe('signing in against Steam', () => {
   it('follows a replaced QR code to its new client id', async () => {
     const attempt = new SteamAuthSession(h.client);
     await attempt.beginWithQr();
-    const newId = h.auth.replaceQrChallenge(attempt.clientId);
+    const newId = h.authService.replaceQrChallenge(attempt.clientId);
 
     const result = await attempt.poll();
     expect(result.done).toBe(false);
@@ -170,7 +171,11 @@ describe('signing in against Steam', () => {
       httpStatus: 401,
     });
 
-    expect(await new AutoLogin(h.client).ensureSession(phone)).toBe(AutoLoginOutcome.ok);
+    const renewal = new AutoLogin(h.client, {
+      sessions: new SessionManager(h.client),
+      clock: () => BigInt(h.now),
+    });
+    expect(await renewal.ensureSession(phone)).toBe(AutoLoginOutcome.ok);
     expect(AutoLogin.accessTokenStale(phone.session.accessToken, BigInt(h.now))).toBe(false);
     expect(await approvals.respond(phone, challenge, true)).toBe(true);
     expect((await attempt.poll()).done).toBe(true);

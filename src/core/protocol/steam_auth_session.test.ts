@@ -5,7 +5,8 @@ import {
   protobufRequestBytes,
   serviceMethodPath,
 } from '../../../tests/fakes/steam/web_api';
-import { logLines, rejectionOf, useGateway } from '../../../tests/support/gateway_harness';
+import { logLines, rejectionOf } from '../../../tests/support/gateway_harness';
+import { useSteamWorld } from '../../../tests/support/world_harness';
 import { bytesToHex } from '../encoding/hex';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
 import { GuardType, SteamAuthSession, type PollResult } from './steam_auth_session';
@@ -54,7 +55,7 @@ function pollResult(init: Partial<PollResult>): PollResult {
 }
 
 describe('SteamAuthSession on the wire', () => {
-  const h = useGateway();
+  const h = useSteamWorld();
 
   it('fetches the key by GET and begins with the fields in Steam app order', async () => {
     h.fake.script('api', 'GET', KEY_PATH, keyReply());

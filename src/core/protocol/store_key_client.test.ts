@@ -1,26 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseJsonObject } from '../json/lossless_json';
 import { KeyRedeemError, KeyRedeemResult } from '../models/key_redeem_result';
+import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { jsonReply } from '../../../tests/fakes/steam/replies';
-import { StoreKeysService } from '../../../tests/fakes/steam/store_keys_service';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
-import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+import type { StoreKeysService } from '../../../tests/fakes/steam/store_keys_service';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, BOB, signedInAccount, useSteamWorld } from '../../../tests/support/world_harness';
 import { CommunityAuthException, MissingAccessTokenException } from './steam_errors';
 import { StoreKeyClient } from './store_key_client';
 
-const h = useGateway();
+const h = useSteamWorld();
 let steam: StoreKeysService;
+let account: SteamGuardAccount;
 let client: StoreKeyClient;
 
 beforeEach(() => {
-  steam = new StoreKeysService(FAKE_USER);
+  steam = h.steam.storeKeys;
   steam.keys.set('AAAAA-BBBBB-CCCCC', { products: ['  Portal 2  ', 'Portal 2 Soundtrack'] });
-  steam.install(h.fake);
+  account = signedInAccount(h, ALICE);
   client = new StoreKeyClient(h.client);
 });
 
@@ -32,7 +29,7 @@ describe('normalize', () => {
 
 describe('redeem', () => {
   it("posts the key with the Store's own session id and lists the products", async () => {
-    const result = await client.redeem(testAccount(), 'aaaaa-bbbbb-ccccc\n');
+    const result = await client.redeem(account, 'aaaaa-bbbbb-ccccc\n');
 
     expect(result).toEqual(new KeyRedeemResult(true, 0, null, ['Portal 2', 'Portal 2 Soundtrack']));
     expect(steam.redeemed).toEqual(['AAAAA-BBBBB-CCCCC']);
@@ -44,7 +41,7 @@ describe('redeem', () => {
       ['sessionid', 'storesid0123456789abcdef'],
     ]);
     expect([...post.cookies]).toEqual([
-      ['steamLoginSecure', `${FAKE_USER.steamId}||${FAKE_USER.accessToken}`],
+      ['steamLoginSecure', `${ALICE.steamId}||${account.session.accessToken}`],
       ['sessionid', 'storesid0123456789abcdef'],
       ['browserid', '1234567890'],
     ]);
@@ -53,18 +50,21 @@ describe('redeem', () => {
 
   it('keeps its own session id when the Store sets none', async () => {
     steam.storeSessionId = null;
-    await client.redeem(testAccount(), 'AAAAA-BBBBB-CCCCC');
+    await client.redeem(account, 'AAAAA-BBBBB-CCCCC');
     const [page] = h.fake.requestsTo('store', '/account/registerkey');
     const [post] = h.fake.requestsTo('store', '/account/ajaxregisterkey/');
     expect(post.formValue('sessionid')).toBe(page.cookies.get('sessionid'));
   });
 
   it("returns Steam's refusals as results", async () => {
-    await client.redeem(testAccount(), 'AAAAA-BBBBB-CCCCC');
-    const again = await client.redeem(testAccount(), 'AAAAA-BBBBB-CCCCC');
-    const unknown = await client.redeem(testAccount(), 'ZZZZZ-ZZZZZ-ZZZZZ');
+    await client.redeem(account, 'AAAAA-BBBBB-CCCCC');
+    const again = await client.redeem(account, 'AAAAA-BBBBB-CCCCC');
+    const byBob = await client.redeem(signedInAccount(h, BOB), 'AAAAA-BBBBB-CCCCC');
+    const unknown = await client.redeem(account, 'ZZZZZ-ZZZZZ-ZZZZZ');
     expect(again).toEqual(new KeyRedeemResult(false, 9, KeyRedeemError.alreadyOwned, []));
+    expect(byBob).toEqual(new KeyRedeemResult(false, 15, KeyRedeemError.alreadyActivated, []));
     expect(unknown.error).toBe(KeyRedeemError.invalidKey);
+    expect(h.world.user(ALICE.steamId).redeemedKeys).toEqual(['AAAAA-BBBBB-CCCCC']);
   });
 
   it('raises a stale web session (the page bounces to the login) as CommunityAuthException', async () => {
@@ -82,7 +82,7 @@ describe('redeem', () => {
 
   it("fails with the gateway's decoding error for a reply that is not JSON", async () => {
     h.fake.script('store', 'POST', '/account/ajaxregisterkey/', { body: '<html>' });
-    expect(await rejectionOf(client.redeem(testAccount(), 'AAAAA'))).toMatchObject({
+    expect(await rejectionOf(client.redeem(account, 'AAAAA'))).toMatchObject({
       name: 'JsonSyntaxError',
     });
   });
@@ -94,9 +94,7 @@ describe('redeem', () => {
       '/account/ajaxregisterkey/',
       jsonReply(parseJsonObject('{"success": "1", "purchase_result_details": "0"}')),
     );
-    expect(await client.redeem(testAccount(), 'AAAAA')).toEqual(
-      new KeyRedeemResult(true, 0, null, []),
-    );
+    expect(await client.redeem(account, 'AAAAA')).toEqual(new KeyRedeemResult(true, 0, null, []));
   });
 });
 

@@ -2,20 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../argument_error';
 import { jsonObject, parseJsonObject } from '../json/lossless_json';
 import { TradeOffer, TradeOfferState } from '../models/trade_offer';
+import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { jsonReply } from '../../../tests/fakes/steam/replies';
-import { OfferState, TradeOffersService } from '../../../tests/fakes/steam/trade_offers_service';
-import { FAKE_USER } from '../../../tests/fakes/steam/web_session';
+import type { SteamUser } from '../../../tests/fakes/steam/steam_user';
 import {
-  logLines,
-  rejectionOf,
-  testAccount,
-  useGateway,
-} from '../../../tests/support/gateway_harness';
+  OfferState,
+  steamIdOfAccountId,
+  type FakeTradeOffer,
+} from '../../../tests/fakes/steam/user_records';
+import { logLines, rejectionOf, testAccount } from '../../../tests/support/gateway_harness';
+import { ALICE, signedInAccount, useSteamWorld } from '../../../tests/support/world_harness';
 import { CommunityAuthException, MissingAccessTokenException } from './steam_errors';
 import { TradeOffersClient } from './trade_offers_client';
 
-const h = useGateway();
-let steam: TradeOffersService;
+const h = useSteamWorld();
+let alice: SteamUser;
+let account: SteamGuardAccount;
 let client: TradeOffersClient;
 
 const description = (classid: string, extra: Record<string, unknown> = {}) =>
@@ -31,45 +33,48 @@ const description = (classid: string, extra: Record<string, unknown> = {}) =>
     ...(Object.entries(extra) as Array<[string, never]>),
   ]);
 
+const offers: FakeTradeOffer[] = [
+  {
+    id: '101',
+    received: true,
+    accountidOther: 12345,
+    state: OfferState.active,
+    itemsToReceive: [{ appid: 730, classid: '11', instanceid: '0' }],
+  },
+  {
+    id: '102',
+    received: true,
+    accountidOther: 777,
+    state: OfferState.active,
+    itemsToGive: [{ appid: 730, classid: '12', instanceid: '0' }],
+    itemsToReceive: [{ appid: 730, classid: '99', instanceid: '0' }],
+    needsConfirmation: true,
+  },
+  {
+    id: '201',
+    received: false,
+    accountidOther: 555,
+    state: OfferState.active,
+    itemsToGive: [{ appid: 730, classid: '12', instanceid: '0' }],
+  },
+  { id: '301', received: true, accountidOther: 5, state: OfferState.declined },
+];
+
 beforeEach(() => {
-  steam = new TradeOffersService(FAKE_USER);
-  steam
-    .addOffer({
-      id: '101',
-      received: true,
-      accountidOther: 12345,
-      state: OfferState.active,
-      itemsToReceive: [{ appid: 730, classid: '11', instanceid: '0' }],
-    })
-    .addOffer({
-      id: '102',
-      received: true,
-      accountidOther: 777,
-      state: OfferState.active,
-      itemsToGive: [{ appid: 730, classid: '12', instanceid: '0' }],
-      itemsToReceive: [{ appid: 730, classid: '99', instanceid: '0' }],
-      needsConfirmation: true,
-    })
-    .addOffer({
-      id: '201',
-      received: false,
-      accountidOther: 555,
-      state: OfferState.active,
-      itemsToGive: [{ appid: 730, classid: '12', instanceid: '0' }],
-    })
-    .addOffer({ id: '301', received: true, accountidOther: 5, state: OfferState.declined });
-  steam.descriptions.push(description('11'), description('12'));
-  steam.install(h.fake);
+  alice = h.world.user(ALICE.steamId);
+  for (const offer of offers) alice.offers.set(offer.id, { ...offer });
+  h.world.tradeDescriptions.push(description('11'), description('12'));
+  account = signedInAccount(h, ALICE);
   client = new TradeOffersClient(h.client);
 });
 
 describe('fetch', () => {
   it('lists active offers with their items looked up in the descriptions', async () => {
-    const page = await client.fetch(testAccount(), false);
+    const page = await client.fetch(account, false);
 
     const [request] = h.fake.requestsTo('api', '/IEconService/GetTradeOffers/v1/');
     expect(request.query).toEqual([
-      ['access_token', FAKE_USER.accessToken],
+      ['access_token', account.session.accessToken!],
       ['get_received_offers', '1'],
       ['get_sent_offers', '1'],
       ['get_descriptions', '1'],
@@ -97,7 +102,7 @@ describe('fetch', () => {
   });
 
   it('asks for the history with active_only 0 and historical_only 1', async () => {
-    const page = await client.fetch(testAccount(), true);
+    const page = await client.fetch(account, true);
 
     const [request] = h.fake.requestsTo('api', '/IEconService/GetTradeOffers/v1/');
     expect(request.queryValue('active_only')).toBe('0');
@@ -136,7 +141,7 @@ describe('fetch', () => {
 
   it('gives two empty lists for a reply whose response is not an object', async () => {
     h.fake.script('api', 'GET', '/IEconService/GetTradeOffers/v1/', jsonReply([1, 2]));
-    expect(await client.fetch(testAccount(), false)).toEqual({
+    expect(await client.fetch(account, false)).toEqual({
       tradeOffersReceived: [],
       tradeOffersSent: [],
     });
@@ -155,7 +160,7 @@ describe('fetch', () => {
       '/IEconService/GetTradeOffers/v1/',
       jsonReply(parseJsonObject(`{"response": ${response}}`)),
     );
-    expect(await rejectionOf(client.fetch(testAccount(), false))).toBeInstanceOf(TypeError);
+    expect(await rejectionOf(client.fetch(account, false))).toBeInstanceOf(TypeError);
   });
 
   it('refuses an account without an access token before any request', async () => {
@@ -167,11 +172,11 @@ describe('fetch', () => {
 
 describe('accept', () => {
   const offerOf = async (id: string) =>
-    (await client.fetch(testAccount(), false)).tradeOffersReceived.find((o) => o.id === id)!;
+    (await client.fetch(account, false)).tradeOffersReceived.find((o) => o.id === id)!;
 
   it('posts the form with the partner SteamID and matching session ids', async () => {
     const offer = await offerOf('101');
-    const result = await client.accept(testAccount(), offer);
+    const result = await client.accept(account, offer);
 
     expect(result).toEqual({ ok: true, needsMobileConfirmation: false, strError: null });
     const [request] = h.fake.requestsTo('community', '/tradeoffer/101/accept');
@@ -186,19 +191,21 @@ describe('accept', () => {
     expect(request.formValue('sessionid')).toMatch(/^[0-9a-f]{24}$/);
     expect(request.cookies.get('sessionid')).toBe(request.formValue('sessionid'));
     expect(request.header('referer')).toBe('https://steamcommunity.com/tradeoffer/101/');
-    expect(steam.offers.get('101')!.state).toBe(OfferState.accepted);
+    expect(alice.offers.get('101')!.state).toBe(OfferState.accepted);
     expect(logLines()).toContain('tradeoffer accept 101 -> ok=true err=-');
   });
 
   it('reports an offer that waits for the mobile confirmation', async () => {
-    const result = await client.accept(testAccount(), await offerOf('102'));
+    const result = await client.accept(account, await offerOf('102'));
     expect(result).toEqual({ ok: true, needsMobileConfirmation: true, strError: null });
+    expect(alice.offers.get('102')!.state).toBe(OfferState.needsConfirmation);
+    expect(alice.confirmations.map((c) => [c.type, c.creatorId])).toEqual([[2, '102']]);
   });
 
   it('returns Steam refusal text with ok false', async () => {
     const offer = await offerOf('101');
-    await client.accept(testAccount(), offer);
-    const again = await client.accept(testAccount(), offer);
+    await client.accept(account, offer);
+    const again = await client.accept(account, offer);
     expect(again).toEqual({
       ok: false,
       needsMobileConfirmation: false,
@@ -213,7 +220,7 @@ describe('accept', () => {
   ])('reads the reply %s', async (reply, expected) => {
     const offer = await offerOf('101');
     h.fake.script('community', 'POST', '/tradeoffer/101/accept', jsonReply(parseJsonObject(reply)));
-    expect(await client.accept(testAccount(), offer)).toEqual({
+    expect(await client.accept(account, offer)).toEqual({
       ...expected,
       needsMobileConfirmation: false,
     });
@@ -225,7 +232,7 @@ describe('accept', () => {
   ])('folds %s into strError "needauth"', async (_case, reply) => {
     const offer = await offerOf('101');
     h.fake.script('community', 'POST', '/tradeoffer/101/accept', reply);
-    expect(await client.accept(testAccount(), offer)).toEqual({
+    expect(await client.accept(account, offer)).toEqual({
       ok: false,
       needsMobileConfirmation: false,
       strError: 'needauth',
@@ -237,7 +244,7 @@ describe('accept', () => {
       jsonObject([['tradeofferid', '../../market/sellitem']]),
       new Map(),
     );
-    const error = await rejectionOf(client.accept(testAccount(), forged));
+    const error = await rejectionOf(client.accept(account, forged));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(h.fake.requests).toEqual([]);
   });
@@ -245,10 +252,10 @@ describe('accept', () => {
 
 describe('decline and cancel', () => {
   it('declines a received offer and cancels a sent one', async () => {
-    expect(await client.decline(testAccount(), '101')).toBe(true);
-    expect(await client.cancel(testAccount(), '201')).toBe(true);
-    expect(steam.offers.get('101')!.state).toBe(OfferState.declined);
-    expect(steam.offers.get('201')!.state).toBe(OfferState.canceled);
+    expect(await client.decline(account, '101')).toBe(true);
+    expect(await client.cancel(account, '201')).toBe(true);
+    expect(alice.offers.get('101')!.state).toBe(OfferState.declined);
+    expect(alice.offers.get('201')!.state).toBe(OfferState.canceled);
     const [request] = h.fake.requestsTo('community', '/tradeoffer/201/cancel');
     expect(request.form.map(([name]) => name)).toEqual(['sessionid']);
     expect(logLines()).toContain('tradeoffer cancel 201 -> ok');
@@ -267,25 +274,25 @@ describe('decline and cancel', () => {
       '/tradeoffer/101/decline',
       jsonReply(parseJsonObject(reply)),
     );
-    expect(await client.decline(testAccount(), '101')).toBe(expected);
+    expect(await client.decline(account, '101')).toBe(expected);
   });
 
   it('gives false for a refusal and for a failure, but throws a stale session', async () => {
-    expect(await client.cancel(testAccount(), '101')).toBe(false);
+    expect(await client.cancel(account, '101')).toBe(false);
     h.fake.script('community', 'POST', '/tradeoffer/201/cancel', { status: 404, body: 'gone' });
-    expect(await client.cancel(testAccount(), '201')).toBe(false);
+    expect(await client.cancel(account, '201')).toBe(false);
     expect(logLines()).toContain(
       'tradeoffer cancel 201 failed: SteamApiException(/tradeoffer/201/cancel): HTTP 404 (eresult=2)',
     );
     h.fake.script('community', 'POST', '/tradeoffer/201/cancel', { status: 403, body: '' });
-    const error = await rejectionOf(client.cancel(testAccount(), '201'));
+    const error = await rejectionOf(client.cancel(account, '201'));
     expect(error).toBeInstanceOf(CommunityAuthException);
   });
 
   it.each(['101/accept?x=', '', '1 2', '-3'])(
     'refuses the offer id %j before any request',
     async (id) => {
-      expect(await rejectionOf(client.decline(testAccount(), id))).toBeInstanceOf(ArgumentError);
+      expect(await rejectionOf(client.decline(account, id))).toBeInstanceOf(ArgumentError);
       expect(h.fake.requests).toEqual([]);
     },
   );
@@ -293,7 +300,11 @@ describe('decline and cancel', () => {
 
 describe('miniProfile', () => {
   it('reads the persona name and avatar without cookies', async () => {
-    steam.addProfile(12345, 'Bob', 'https://avatars.example/bob.jpg');
+    h.world.addPerson({
+      steamId: steamIdOfAccountId(12345),
+      personaName: 'Bob',
+      avatarMedium: 'https://avatars.example/bob.jpg',
+    });
     expect(await client.miniProfile(12345)).toEqual({
       personaName: 'Bob',
       avatarUrl: 'https://avatars.example/bob.jpg',
@@ -303,7 +314,16 @@ describe('miniProfile', () => {
   });
 
   it.each([
-    ['a value that is not text', () => steam.addProfile(9, 42, 'x')],
+    [
+      'a value that is not text',
+      () =>
+        h.fake.script(
+          'community',
+          'GET',
+          '/miniprofile/9/json',
+          jsonReply(parseJsonObject('{"persona_name": 42, "avatar_url": "x"}')),
+        ),
+    ],
     ['an unknown user (HTTP 404)', () => undefined],
   ])('gives two empty texts for %s', async (_case, arrange) => {
     arrange();

@@ -8,6 +8,8 @@
  * see wire_errors.ts).
  */
 
+import type { SteamHosts } from '../../core/protocol/steam_urls';
+
 export const BRIDGE_PATH_PREFIX = '/bridge/';
 
 /** The header that carries the per-start token on every bridge call. */
@@ -43,4 +45,17 @@ export const bridgeRoutes = {
   appVersion: 'app/version',
   appHostName: 'app/hostName',
   channelInvoke: 'channel/invoke',
+  testSeams: 'app/testSeams',
 } as const;
+
+/**
+ * The device host's test seams, answered by `app/testSeams` (null when the host runs without
+ * them): local stand-ins for Steam's hosts, for the image CDN and for the version endpoint of
+ * the update check. Each is an http(s) origin on the loopback interface; the host takes them
+ * only from its command line.
+ */
+export interface HostTestSeams {
+  readonly steamBaseUrls: SteamHosts | null;
+  readonly imageFetchOrigin: string | null;
+  readonly versionOrigin?: string | null;
+}

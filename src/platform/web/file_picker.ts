@@ -1,4 +1,5 @@
-import type { FilePicker, PickedFile } from '../ports';
+import { FileTooLargeError } from '../../core/files/file_too_large_error';
+import type { FilePickOptions, FilePicker, PickedFile } from '../ports';
 
 /**
  * The browser's file chooser, through a hidden file input. Call it from a tap: browsers open
@@ -7,7 +8,7 @@ import type { FilePicker, PickedFile } from '../ports';
 export class WebFilePicker implements FilePicker {
   constructor(private readonly doc: Document = document) {}
 
-  pick(options: { multiple: boolean; accept?: readonly string[] }): Promise<PickedFile[]> {
+  pick(options: FilePickOptions): Promise<PickedFile[]> {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.multiple = options.multiple;
@@ -19,7 +20,7 @@ export class WebFilePicker implements FilePicker {
       input.addEventListener(
         'change',
         () => {
-          readFiles([...(input.files ?? [])]).then(resolve, reject);
+          readFiles([...(input.files ?? [])], options.maxBytes).then(resolve, reject);
         },
         { once: true },
       );
@@ -28,7 +29,12 @@ export class WebFilePicker implements FilePicker {
   }
 }
 
-function readFiles(files: File[]): Promise<PickedFile[]> {
+async function readFiles(files: File[], maxBytes: number | undefined): Promise<PickedFile[]> {
+  // Sizes first, all of them: a refused pick reads nothing.
+  const tooLarge = maxBytes === undefined ? undefined : files.find((f) => f.size > maxBytes);
+  if (tooLarge !== undefined) {
+    throw new FileTooLargeError(tooLarge.name, tooLarge.size, maxBytes!);
+  }
   return Promise.all(
     files.map(async (file) => ({
       name: file.name,

@@ -6,8 +6,8 @@ import type {
   PlatformChannel,
   SecureStorage,
 } from '../../../src/platform/ports';
-import { carry, rebuildError, uncarry, type Carried } from './page_values';
-import type { Outcome } from './page';
+import { carry, rebuildError, uncarry, type Carried } from '../test_page/page_values';
+import type { Outcome } from '../test_page/page';
 
 type HarnessHelper = 'sendAborted' | 'writeLongSecret';
 

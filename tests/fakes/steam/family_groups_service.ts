@@ -1,69 +1,59 @@
 /**
- * IFamilyGroupsService in the Steam fake: the user's family state, a group's details, the
- * checks of an invite and joining. Requests are read field by field as Steam would, and a
- * request for another user than the signed-in one is refused.
+ * IFamilyGroupsService in the Steam fake: the signed-in user's family state, a group's details,
+ * the checks of an invite and joining. Requests are read field by field as Steam would, and a
+ * request about another user than the token's owner is refused. Joining with a mobile
+ * authenticator waits for the join's confirmation (type 11); allowing it makes the member.
  */
 
 import { ProtoWriter } from '../../../src/core/proto/protobuf_wire';
 import type { FakeReply, FakeRequest, SteamFake, SteamFakeModule } from './server';
+import type { SteamUser } from './steam_user';
+import type { FakeFamilyGroup, FakeFamilyInvite } from './user_records';
+import { accessTokenUser } from './web_session';
+import type { SteamWorld } from './world';
+import { joinFamily } from './world_actions';
 import { eresultReply, protobufReply, protobufRequest, serviceMethodPath } from './web_api';
-import { hasAccessToken, type FakeSteamUser } from './web_session';
+
+export type { FakeFamilyGroup, FakeFamilyInvite };
 
 const SERVICE = 'IFamilyGroupsService';
 const E_ACCESS_DENIED = 15;
 const E_INVALID_PARAM = 8;
 
-export interface FakeFamilyInvite {
-  readonly groupId: bigint;
-  readonly role: number;
-  readonly inviterSteamId: bigint;
-  readonly awaiting2fa: boolean;
-  readonly nonce: bigint;
-}
-
-export interface FakeFamilyGroup {
-  readonly groupId: bigint;
-  readonly name: string;
-  readonly members: Array<{ steamId: bigint; role: number }>;
-  readonly freeSpots: number;
-  readonly slotCooldownSeconds: number;
-}
-
 export class FamilyGroupsService implements SteamFakeModule {
-  /** The user's group; 0 for none. */
-  groupId = 0n;
-  readonly invites: FakeFamilyInvite[] = [];
-  readonly groups = new Map<bigint, FakeFamilyGroup>();
   /** Whether GetFamilyGroupForUser carries the group's details. */
   includeGroup = true;
-  /** Joining waits for a mobile confirmation with this two-factor method (0: none). */
-  joinTwoFactorMethod = 0;
   /** GetInviteCheckResults refuses with this eresult; null answers. */
   inviteChecksEResult: number | null = null;
-  readonly joins: Array<{ groupId: bigint; nonce: bigint }> = [];
+  readonly joins: Array<{ steamId: bigint; groupId: bigint; nonce: bigint }> = [];
 
-  constructor(private readonly user: FakeSteamUser) {}
+  constructor(private readonly world: SteamWorld) {}
 
   install(fake: SteamFake): void {
-    const route = (method: string, verb: string, handler: (r: FakeRequest) => FakeReply) =>
-      fake.route('api', verb, serviceMethodPath(SERVICE, method), (request) =>
-        hasAccessToken(request, this.user) ? handler(request) : eresultReply(E_ACCESS_DENIED),
-      );
-    route('GetFamilyGroupForUser', 'GET', (r) => this.forUser(r));
+    const route = (
+      method: string,
+      verb: string,
+      handler: (r: FakeRequest, user: SteamUser) => FakeReply,
+    ) =>
+      fake.route('api', verb, serviceMethodPath(SERVICE, method), (request) => {
+        const user = accessTokenUser(this.world, request);
+        return user ? handler(request, user) : eresultReply(E_ACCESS_DENIED);
+      });
+    route('GetFamilyGroupForUser', 'GET', (r, u) => this.forUser(r, u));
     route('GetFamilyGroup', 'GET', (r) => this.group(r));
-    route('GetInviteCheckResults', 'GET', (r) => this.inviteChecks(r));
-    route('JoinFamilyGroup', 'POST', (r) => this.join(r));
+    route('GetInviteCheckResults', 'GET', (r, u) => this.inviteChecks(r, u));
+    route('JoinFamilyGroup', 'POST', (r, u) => this.join(r, u));
   }
 
-  private forUser(request: FakeRequest): FakeReply {
+  private forUser(request: FakeRequest, user: SteamUser): FakeReply {
     const fields = protobufRequest(request).parse();
-    if (fields.get(1)?.unsignedValue !== this.user.steamId) return eresultReply(E_ACCESS_DENIED);
+    if (fields.get(1)?.unsignedValue !== user.steamId) return eresultReply(E_ACCESS_DENIED);
     const reply = new ProtoWriter();
-    if (this.groupId !== 0n) reply.writeVarint(1, this.groupId);
-    reply.writeBool(2, this.groupId === 0n);
+    if (user.familyGroupId !== 0n) reply.writeVarint(1, user.familyGroupId);
+    reply.writeBool(2, user.familyGroupId === 0n);
     reply.writeVarint(3, 1); // role, unread by the app
-    for (const invite of this.invites) reply.writeMessage(5, inviteMessage(invite));
-    const group = this.groups.get(this.groupId);
+    for (const invite of user.familyInvites) reply.writeMessage(5, inviteMessage(invite));
+    const group = this.world.familyGroups.get(user.familyGroupId);
     if (group && this.includeGroup && fields.get(2)?.value === 1n) {
       reply.writeMessage(8, groupMessage(group));
     }
@@ -71,14 +61,15 @@ export class FamilyGroupsService implements SteamFakeModule {
   }
 
   private group(request: FakeRequest): FakeReply {
-    const group = this.groups.get(protobufRequest(request).parse().get(1)?.unsignedValue ?? -1n);
+    const id = protobufRequest(request).parse().get(1)?.unsignedValue ?? -1n;
+    const group = this.world.familyGroups.get(id);
     return group ? protobufReply(groupMessage(group)) : eresultReply(E_INVALID_PARAM);
   }
 
-  private inviteChecks(request: FakeRequest): FakeReply {
+  private inviteChecks(request: FakeRequest, user: SteamUser): FakeReply {
     if (this.inviteChecksEResult !== null) return eresultReply(this.inviteChecksEResult);
     const fields = protobufRequest(request).parse();
-    if (fields.get(2)?.asFixed64Unsigned !== this.user.steamId) {
+    if (fields.get(2)?.asFixed64Unsigned !== user.steamId) {
       return eresultReply(E_INVALID_PARAM);
     }
     return protobufReply(
@@ -86,15 +77,16 @@ export class FamilyGroupsService implements SteamFakeModule {
     );
   }
 
-  private join(request: FakeRequest): FakeReply {
+  private join(request: FakeRequest, user: SteamUser): FakeReply {
     const fields = protobufRequest(request).parse();
     const groupId = fields.get(1)?.unsignedValue ?? 0n;
     const nonce = fields.get(2)?.unsignedValue ?? 0n;
-    const invite = this.invites.find((i) => i.groupId === groupId && i.nonce === nonce);
+    const invite = user.familyInvites.find((i) => i.groupId === groupId && i.nonce === nonce);
     if (!invite) return eresultReply(E_INVALID_PARAM);
-    this.joins.push({ groupId, nonce });
+    this.joins.push({ steamId: user.steamId, groupId, nonce });
+    const method = joinFamily(this.world, user, invite);
     const reply = new ProtoWriter();
-    if (this.joinTwoFactorMethod !== 0) reply.writeVarint(2, this.joinTwoFactorMethod);
+    if (method !== 0) reply.writeVarint(2, method);
     return protobufReply(reply);
   }
 }

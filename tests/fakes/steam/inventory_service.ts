@@ -1,81 +1,46 @@
 /**
- * The inventory in the Steam fake: the account's inventory web page (its script assigns
+ * The inventory in the Steam fake: an account's inventory web page (its script assigns
  * `g_rgAppContextData` and `g_rgWalletInfo`, as Steam's page does) and the inventory JSON
- * endpoint of each game context, paged by "count" and "start_assetid".
+ * endpoint of each game context, paged by "count" and "start_assetid". Both show the
+ * inventory of the world's user whose web session asks, and only that user's own.
  */
 
 import { jsonObject, stringifyJson, type JsonObject } from '../../../src/core/json/lossless_json';
 import { htmlReply, jsonReply, redirectReply } from './replies';
 import type { FakeReply, FakeRequest, SteamFake, SteamFakeModule } from './server';
-import { hasWebSession, type FakeSteamUser } from './web_session';
+import type { SteamUser } from './steam_user';
+import type { FakeGameContext, FakeInventoryItem } from './user_records';
+import { webSessionUser } from './web_session';
+import type { SteamWorld } from './world';
 
-export interface FakeInventoryItem {
-  readonly assetid: string;
-  readonly classid: string;
-  readonly instanceid?: string;
-  readonly name: string;
-  readonly marketHashName?: string;
-  readonly iconUrl?: string;
-  readonly marketable?: number;
-  /** The game's publisher fee for this item; sent only when given. */
-  readonly marketFee?: number;
-}
+export { US_WALLET } from './world';
+export type { FakeGameContext, FakeInventoryItem };
 
-export interface FakeGameContext {
-  readonly appId: number;
-  readonly contextId: string;
-  readonly name: string;
-  readonly icon?: string;
-  readonly items: FakeInventoryItem[];
-}
-
-/** The wallet object of a US account, with the numbers as texts the way Steam writes some. */
-export const US_WALLET: JsonObject = jsonObject([
-  ['wallet_currency', 1],
-  ['wallet_country', 'US'],
-  ['wallet_fee', '1'],
-  ['wallet_fee_minimum', '1'],
-  ['wallet_fee_percent', '0.05'],
-  ['wallet_publisher_fee_percent_default', '0.10'],
-  ['wallet_fee_base', '0'],
-  ['wallet_balance', '1234'],
-  ['wallet_market_minimum', 1],
-  ['wallet_currency_increment', '1'],
-  ['success', 1],
-]);
+const PAGE = /^\/profiles\/(\d+)\/inventory\/$/;
+const ITEMS = /^\/inventory\/(\d+)\/(\d+)\/(\d+)$/;
 
 export class InventoryService implements SteamFakeModule {
-  readonly games: FakeGameContext[] = [];
-  /** The page's wallet object; null leaves it out of the page. */
-  wallet: JsonObject | null = US_WALLET;
-  private fake: SteamFake | undefined;
-
-  constructor(private readonly user: FakeSteamUser) {}
+  constructor(private readonly world: SteamWorld) {}
 
   install(fake: SteamFake): void {
-    this.fake = fake;
-    fake.route('community', 'GET', this.pagePath, (r) => this.page(r));
-    for (const game of this.games) this.routeGame(game);
+    fake.routeMatching('community', 'GET', PAGE, (r, m) => this.page(r, m[1]));
+    fake.routeMatching('community', 'GET', ITEMS, (r, m) =>
+      this.items(r, m[1], Number(m[2]), m[3]),
+    );
   }
 
-  addGame(game: FakeGameContext): this {
-    this.games.push(game);
-    if (this.fake) this.routeGame(game);
-    return this;
+  pagePath(steamId: bigint): string {
+    return `/profiles/${steamId}/inventory/`;
   }
 
-  get pagePath(): string {
-    return `/profiles/${this.user.steamId}/inventory/`;
-  }
-
-  itemsPath(game: { appId: number; contextId: string }): string {
-    return `/inventory/${this.user.steamId}/${game.appId}/${game.contextId}`;
+  itemsPath(steamId: bigint, game: { appId: number; contextId: string }): string {
+    return `/inventory/${steamId}/${game.appId}/${game.contextId}`;
   }
 
   /** The page's app data: one app per game, its contexts with their item counts. */
-  appContextData(): JsonObject {
+  appContextData(user: SteamUser): JsonObject {
     const apps: JsonObject = new Map();
-    for (const game of this.games) {
+    for (const game of user.inventory) {
       const key = String(game.appId);
       let app = apps.get(key) as JsonObject | undefined;
       if (!app) {
@@ -100,27 +65,28 @@ export class InventoryService implements SteamFakeModule {
     return apps;
   }
 
-  private page(request: FakeRequest): FakeReply {
-    if (!hasWebSession(request, this.user)) {
-      return redirectReply('https://steamcommunity.com/login/home/?goto=inventory');
+  private page(request: FakeRequest, steamId: string): FakeReply {
+    const user = webSessionUser(this.world, request);
+    if (!user) return redirectReply('https://steamcommunity.com/login/home/?goto=inventory');
+    if (String(user.steamId) !== steamId) {
+      return htmlReply('<html><body>This inventory is private.</body></html>');
     }
-    const wallet = this.wallet ? `\tvar g_rgWalletInfo = ${stringifyJson(this.wallet)};\n` : '';
+    const wallet = user.wallet ? `\tvar g_rgWalletInfo = ${stringifyJson(user.wallet)};\n` : '';
     return htmlReply(
       '<!DOCTYPE html><html><head><title>Steam Community :: Inventory</title></head><body>\n' +
         '<script type="text/javascript">\n' +
-        `\tvar g_rgAppContextData = ${stringifyJson(this.appContextData())};\n` +
+        `\tvar g_rgAppContextData = ${stringifyJson(this.appContextData(user))};\n` +
         "\tvar g_strInventoryLoadURL = 'https://steamcommunity.com/inventory/';\n" +
         wallet +
         '</script>\n<div id="inventories"></div></body></html>',
     );
   }
 
-  private routeGame(game: FakeGameContext): void {
-    this.fake!.route('community', 'GET', this.itemsPath(game), (r) => this.items(r, game));
-  }
-
-  private items(request: FakeRequest, game: FakeGameContext): FakeReply {
-    if (!hasWebSession(request, this.user)) return { status: 403, body: 'null' };
+  private items(request: FakeRequest, steamId: string, appId: number, contextId: string) {
+    const user = webSessionUser(this.world, request);
+    const game = user?.gameContext(appId, contextId);
+    if (!user || String(user.steamId) !== steamId) return { status: 403, body: 'null' };
+    if (!game) return { status: 404, body: 'null' };
     const count = Number(request.queryValue('count') ?? '75');
     const start = request.queryValue('start_assetid');
     const from = start === undefined ? 0 : game.items.findIndex((i) => i.assetid === start) + 1;
@@ -136,7 +102,7 @@ export class InventoryService implements SteamFakeModule {
             ['assetid', item.assetid],
             ['classid', item.classid],
             ['instanceid', item.instanceid ?? '0'],
-            ['amount', '1'],
+            ['amount', String(item.amount ?? 1)],
           ]),
         ),
       ],

@@ -1,7 +1,9 @@
 /**
  * Steam's mobile-confirmation endpoints for the fake: the list, one answer and a batch answer.
- * A request counts only with the web session's cookies and a hash of the account's identity
- * secret over its "tag" and "t"; anything else is refused the way Steam refuses it.
+ * A request counts only with a live web session's cookies and a hash of the account's current
+ * identity secret over its "tag" and a "t" within a minute of the world's clock; anything else
+ * is refused the way Steam refuses it. Answering a confirmation carries out (or undoes) the
+ * action it holds: the listing, the trade or the family join.
  *
  * The handlers are public so a test can wrap one (apply a batch, then drop the connection).
  */
@@ -10,25 +12,12 @@ import { jsonObject, type JsonObject, type JsonValue } from '../../../src/core/j
 import { confirmationHash } from './guard_math';
 import { jsonReply, redirectReply } from './replies';
 import type { FakeReply, FakeRequest, SteamFake, SteamFakeModule } from './server';
+import type { SteamUser } from './steam_user';
+import type { FakeConfirmation, PendingConfirmation } from './user_records';
+import { webSessionUser } from './web_session';
+import type { SteamWorld } from './world';
 
-export interface FakeConfirmation {
-  id: string;
-  nonce: string;
-  /** Steam's type number (2 trade, 3 market listing, ...). */
-  type: number;
-  typeName?: string;
-  creatorId?: string;
-  headline?: string;
-  summary?: string[];
-}
-
-export interface MobileconfAccountInit {
-  steamId: bigint;
-  accessToken: string;
-  /** Base64, as in the maFile. */
-  identitySecret: string;
-  confirmations?: FakeConfirmation[];
-}
+export type { FakeConfirmation };
 
 /**
  * How a refused web session is answered: a JSON body with "needauth", a redirect to the login
@@ -36,37 +25,21 @@ export interface MobileconfAccountInit {
  */
 export type SessionRefusal = 'needauth' | 'login' | 'status401';
 
-export interface MobileconfServiceOptions {
-  /** When given, a "t" more than a minute away from this clock is refused. */
-  clock?: () => bigint;
-  refusal?: SessionRefusal;
-}
-
 export interface MobileconfAnswer {
   readonly op: string;
   readonly cid: string;
   readonly batch: boolean;
 }
 
-interface AccountState {
-  readonly init: MobileconfAccountInit;
-  pending: FakeConfirmation[];
-}
-
+/** How far "t" may be from the world's clock. */
 const MAX_SKEW = 60n;
 
 export class MobileconfService implements SteamFakeModule {
   /** Every confirmation answered, in order. */
   readonly answers: MobileconfAnswer[] = [];
-  refusal: SessionRefusal;
-  private readonly accounts: AccountState[];
-  private readonly clock: (() => bigint) | undefined;
+  refusal: SessionRefusal = 'needauth';
 
-  constructor(accounts: readonly MobileconfAccountInit[], options: MobileconfServiceOptions = {}) {
-    this.accounts = accounts.map((init) => ({ init, pending: [...(init.confirmations ?? [])] }));
-    this.clock = options.clock;
-    this.refusal = options.refusal ?? 'needauth';
-  }
+  constructor(private readonly world: SteamWorld) {}
 
   install(fake: SteamFake): void {
     fake.route('community', 'GET', '/mobileconf/getlist', (r) => this.handleList(r));
@@ -75,8 +48,8 @@ export class MobileconfService implements SteamFakeModule {
   }
 
   /** The confirmations still waiting for an answer. */
-  pendingOf(steamId: bigint): readonly FakeConfirmation[] {
-    return this.state(steamId).pending;
+  pendingOf(steamId: bigint): readonly PendingConfirmation[] {
+    return this.world.user(steamId).confirmations;
   }
 
   handleList(request: FakeRequest): FakeReply {
@@ -85,7 +58,7 @@ export class MobileconfService implements SteamFakeModule {
     return jsonReply(
       jsonObject([
         ['success', true],
-        ['conf', checked.account.pending.map(entryJson)],
+        ['conf', checked.user.confirmations.map(entryJson)],
       ]),
     );
   }
@@ -96,7 +69,7 @@ export class MobileconfService implements SteamFakeModule {
     const checked = this.check(request, value, op);
     if ('reply' in checked) return checked.reply;
     const cid = value('cid') ?? '';
-    const done = this.answer(checked.account, op, [[cid, value('ck') ?? '']], false);
+    const done = this.answer(checked.user, op, [[cid, value('ck') ?? '']], false);
     return jsonReply(jsonObject([['success', done]]));
   }
 
@@ -108,19 +81,13 @@ export class MobileconfService implements SteamFakeModule {
     const cids = request.form.filter(([n]) => n === 'cid[]').map(([, v]) => v);
     const cks = request.form.filter(([n]) => n === 'ck[]').map(([, v]) => v);
     const pairs = cids.map((cid, i): [string, string] => [cid, cks[i]]);
-    const done = cids.length === cks.length && this.answer(checked.account, op, pairs, true);
+    const done = cids.length === cks.length && this.answer(checked.user, op, pairs, true);
     return jsonReply(jsonObject([['success', done]]));
-  }
-
-  private state(steamId: bigint): AccountState {
-    const account = this.accounts.find((a) => a.init.steamId === steamId);
-    if (!account) throw new Error(`fake mobileconf has no account ${steamId}`);
-    return account;
   }
 
   /** All pairs must name pending confirmations; then all are answered, else none. */
   private answer(
-    account: AccountState,
+    user: SteamUser,
     op: string,
     pairs: ReadonlyArray<readonly [string, string]>,
     batch: boolean,
@@ -128,12 +95,12 @@ export class MobileconfService implements SteamFakeModule {
     if (op !== 'allow' && op !== 'cancel') return false;
     if (pairs.length === 0) return false;
     const found = pairs.map(([cid, ck]) =>
-      account.pending.find((c) => c.id === cid && c.nonce === ck),
+      user.confirmations.find((c) => c.id === cid && c.nonce === ck),
     );
     if (found.some((c) => c === undefined)) return false;
-    for (const confirmation of found) {
-      account.pending = account.pending.filter((c) => c !== confirmation);
-      this.answers.push({ op, cid: confirmation!.id, batch });
+    for (const confirmation of found as PendingConfirmation[]) {
+      this.world.answerConfirmation(user, confirmation, op === 'allow');
+      this.answers.push({ op, cid: confirmation.id, batch });
     }
     return true;
   }
@@ -146,21 +113,24 @@ export class MobileconfService implements SteamFakeModule {
     request: FakeRequest,
     value: (name: string) => string | undefined,
     expectedTag: string,
-  ): { account: AccountState } | { reply: FakeReply } {
-    const account = this.sessionAccount(request);
-    if (!account) return { reply: this.refuseSession() };
+  ): { user: SteamUser } | { reply: FakeReply } {
+    const user =
+      request.cookies.get('mobileClient') === 'android'
+        ? webSessionUser(this.world, request)
+        : undefined;
+    if (!user) return { reply: this.refuseSession() };
     const time = /^\d+$/.test(value('t') ?? '') ? BigInt(value('t')!) : null;
     const tag = value('tag');
+    const secret = user.identitySecret;
     const signed =
-      value('a') === String(account.init.steamId) &&
+      secret !== null &&
+      value('a') === String(user.steamId) &&
       value('m') === 'react' &&
       (value('p') ?? '') !== '' &&
       time !== null &&
       tag === expectedTag &&
-      value('k') ===
-        confirmationHash(Buffer.from(account.init.identitySecret, 'base64'), time, tag);
-    const fresh =
-      time !== null && (this.clock === undefined || abs(time - this.clock()) <= MAX_SKEW);
+      value('k') === confirmationHash(Buffer.from(secret, 'base64'), time, tag);
+    const fresh = time !== null && abs(time - this.world.clock.steamTime()) <= MAX_SKEW;
     if (!signed || !fresh) {
       return {
         reply: jsonReply(
@@ -171,15 +141,7 @@ export class MobileconfService implements SteamFakeModule {
         ),
       };
     }
-    return { account };
-  }
-
-  private sessionAccount(request: FakeRequest): AccountState | undefined {
-    if (request.cookies.get('mobileClient') !== 'android') return undefined;
-    const secure = request.cookies.get('steamLoginSecure');
-    return this.accounts.find(
-      (a) => secure === `${a.init.steamId}||${a.init.accessToken}` && a.init.accessToken !== '',
-    );
+    return { user };
   }
 
   private refuseSession(): FakeReply {
@@ -206,13 +168,13 @@ function entryJson(c: FakeConfirmation): JsonObject {
     ['id', c.id],
     ['creator_id', c.creatorId ?? '0'],
     ['nonce', c.nonce],
-    ['creation_time', 1700000000],
+    ['creation_time', c.creationTime ?? 1700000000],
     ['cancel', 'Cancel'],
     ['accept', 'Accept'],
-    ['icon', ''],
+    ['icon', c.icon ?? ''],
     ['multi', false],
     ['headline', c.headline ?? ''],
-    ['summary', c.summary ?? []],
+    ['summary', [...(c.summary ?? [])]],
     ['warn', null],
   ];
   return jsonObject(entry);

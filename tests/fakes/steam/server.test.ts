@@ -42,4 +42,26 @@ describe('SteamFake', () => {
     const third = await fetch(`${fake.baseUrls.community}/count`);
     expect([first.status, await second.text(), await third.text()]).toEqual([503, 'up', 'up']);
   });
+
+  it('serves a path pattern after the exact routes, with its groups, and lets a script win', async () => {
+    fake = await SteamFake.start([new CounterService()]);
+    fake.routeMatching('cdn', 'GET', /^\/(\w+)\.png$/, (_request, match) =>
+      jsonReply(new Map([['name', match[1]]])),
+    );
+    fake.routeMatching('community', 'GET', /^\/.*$/, () => ({ status: 418, body: 'any' }));
+    const named = await fetch(`${fake.baseUrls.cdn}/avatar.png?size=full`);
+    const exact = await fetch(`${fake.baseUrls.community}/count`);
+    fake.script('community', 'GET', '/other', { body: 'scripted' });
+    const scripted = await fetch(`${fake.baseUrls.community}/other`);
+    const fallback = await fetch(`${fake.baseUrls.community}/else`);
+    expect([await named.text(), await exact.text(), await scripted.text()]).toEqual([
+      '{"name":"avatar"}',
+      '{"n":1}',
+      'scripted',
+    ]);
+    expect(fallback.status).toBe(418);
+    expect(() => fake!.routeMatching('cdn', 'GET', /^\/(\w+)\.png$/, () => ({}))).toThrow(
+      /registered twice/,
+    );
+  });
 });

@@ -1,22 +1,23 @@
 /**
- * A local stand-in for Steam's Community, Store and Web API hosts, for tests over real sockets.
- * Each host gets its own loopback port (so a request's host is known without a Host header);
- * point the gateway at `fake.baseUrls`.
+ * A local stand-in for Steam's Community, Store and Web API hosts and its image CDN, for tests
+ * over real sockets. Each host gets its own loopback port (so a request's host is known without
+ * a Host header); point the gateway at `fake.baseUrls`.
  *
  * The core knows no Steam service: it routes, records and scripts. Extension pattern: a service
  * (sign-in, two-factor, mobile confirmations, trade offers, market, ...) lives in its own file
  * in this folder as a `SteamFakeModule` whose `install(fake)` registers its routes with
- * `fake.route(host, method, path, handler)` and keeps its own state; tests start the fake with
- * the modules they need: `await SteamFake.start([new SomeService(...)])`. Two modules claiming
- * one route is an error; a test can still override any route with `fake.script(...)`.
+ * `fake.route(host, method, path, handler)` (or `routeMatching` for a path with ids in it); its
+ * state lives in the one `SteamWorld` the modules share (see steam_world.ts, which starts them
+ * all). Two modules claiming one route is an error; a test can still override any exact path
+ * with `fake.script(...)`, which wins over both kinds of route.
  */
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type SteamHostName = 'community' | 'store' | 'api';
+export type SteamHostName = 'community' | 'store' | 'api' | 'cdn';
 
-const HOSTS: readonly SteamHostName[] = ['community', 'store', 'api'];
+const HOSTS: readonly SteamHostName[] = ['community', 'store', 'api', 'cdn'];
 
 export interface FakeRequest {
   readonly host: SteamHostName;
@@ -54,6 +55,19 @@ export interface FakeReply {
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
+/** A handler of a path pattern; `match` holds the pattern's groups for this request's path. */
+export type FakePatternHandler = (
+  request: FakeRequest,
+  match: RegExpExecArray,
+) => FakeReply | Promise<FakeReply>;
+
+interface PatternRoute {
+  readonly host: SteamHostName;
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly handler: FakePatternHandler;
+}
+
 export interface SteamFakeModule {
   install(fake: SteamFake): void;
 }
@@ -64,11 +78,12 @@ export class SteamFake {
   /** Every request received, oldest first. */
   readonly requests: FakeRequest[] = [];
   private readonly routes = new Map<string, FakeHandler>();
+  private readonly patterns: PatternRoute[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly servers = new Map<SteamHostName, Server>();
   /** Where each host listens (http://127.0.0.1:port). */
-  readonly baseUrls: SteamBaseUrls = { community: '', store: '', api: '' };
+  readonly baseUrls: SteamBaseUrls = { community: '', store: '', api: '', cdn: '' };
 
   private constructor() {}
 
@@ -94,6 +109,22 @@ export class SteamFake {
     const key = routeKey(host, method, path);
     if (this.routes.has(key)) throw new Error(`fake route registered twice: ${key}`);
     this.routes.set(key, handler);
+  }
+
+  /**
+   * Registers a handler for the paths of one host and method that match `pattern` as a whole
+   * (anchor it); exact routes and scripts are asked first.
+   */
+  routeMatching(
+    host: SteamHostName,
+    method: string,
+    pattern: RegExp,
+    handler: FakePatternHandler,
+  ): void {
+    const key = `${method.toUpperCase()} ${host} ${pattern.source}`;
+    const taken = this.patterns.some((r) => `${r.method} ${r.host} ${r.pattern.source}` === key);
+    if (taken) throw new Error(`fake route registered twice: ${key}`);
+    this.patterns.push({ host, method: method.toUpperCase(), pattern, handler });
   }
 
   /**
@@ -132,12 +163,23 @@ export class SteamFake {
     );
   }
 
+  private handlerFor(host: SteamHostName, request: FakeRequest): FakeHandler | undefined {
+    const exact = this.routes.get(routeKey(host, request.method, request.path));
+    if (exact) return exact;
+    for (const route of this.patterns) {
+      if (route.host !== host || route.method !== request.method.toUpperCase()) continue;
+      const match = route.pattern.exec(request.path);
+      if (match) return (r) => route.handler(r, match);
+    }
+    return undefined;
+  }
+
   private async handle(host: SteamHostName, req: IncomingMessage, res: ServerResponse) {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const request = recordRequest(host, req, new Uint8Array(Buffer.concat(chunks)));
     this.requests.push(request);
-    const handler = this.routes.get(routeKey(host, request.method, request.path));
+    const handler = this.handlerFor(host, request);
     let reply: FakeReply;
     try {
       reply = handler

@@ -1,13 +1,15 @@
 /**
  * Product-key registration on the Store host of the Steam fake. The key page, loaded with a
  * live web session, sets the Store's own "sessionid" cookie; the registration post must carry
- * that id in both the form and the cookie, with the page as Referer, or Steam refuses it.
+ * that id in both the form and the cookie, with the page as Referer, or Steam refuses it. A
+ * redeemed key is spent: the account that redeemed it owns it, any other finds it used.
  */
 
 import { jsonObject, type JsonObject } from '../../../src/core/json/lossless_json';
 import { htmlReply, jsonReply, redirectReply } from './replies';
 import type { FakeReply, FakeRequest, SteamFake, SteamFakeModule } from './server';
-import { hasWebSession, type FakeSteamUser } from './web_session';
+import { webSessionUser } from './web_session';
+import type { SteamWorld } from './world';
 
 export interface FakeKeyOutcome {
   /** Product names added on success. */
@@ -17,19 +19,23 @@ export interface FakeKeyOutcome {
 }
 
 const REGISTER_PAGE_PATH = '/account/registerkey';
-/** Steam's detail for a key it does not know. */
+// Steam's purchase result details.
 const DETAIL_INVALID_KEY = 14;
+const DETAIL_ALREADY_OWNED = 9;
+const DETAIL_ALREADY_ACTIVATED = 15;
 
 export class StoreKeysService implements SteamFakeModule {
   /** Normalised key → what redeeming it gives. */
   readonly keys = new Map<string, FakeKeyOutcome>();
   /** The session id the key page hands out; null sets none. */
   storeSessionId: string | null = 'storesid0123456789abcdef';
+  /** Every key redeemed, in order. */
   readonly redeemed: string[] = [];
   /** The key page on this fake's Store host, the Referer the gateway sends. */
   private registerPage = '';
+  private readonly spentBy = new Map<string, bigint>();
 
-  constructor(private readonly user: FakeSteamUser) {}
+  constructor(private readonly world: SteamWorld) {}
 
   install(fake: SteamFake): void {
     this.registerPage = fake.baseUrls.store + REGISTER_PAGE_PATH;
@@ -38,7 +44,7 @@ export class StoreKeysService implements SteamFakeModule {
   }
 
   private page(request: FakeRequest): FakeReply {
-    if (!hasWebSession(request, this.user)) {
+    if (!webSessionUser(this.world, request)) {
       return redirectReply('https://store.steampowered.com/login/?redir=account%2Fregisterkey');
     }
     const setCookies = ['browserid=1234567890; Path=/; Secure'];
@@ -56,8 +62,9 @@ export class StoreKeysService implements SteamFakeModule {
 
   private register(request: FakeRequest): FakeReply {
     const sessionId = request.cookies.get('sessionid');
+    const user = webSessionUser(this.world, request);
     const trusted =
-      hasWebSession(request, this.user) &&
+      user !== undefined &&
       sessionId !== undefined &&
       (this.storeSessionId === null || sessionId === this.storeSessionId) &&
       request.formValue('sessionid') === sessionId &&
@@ -65,7 +72,11 @@ export class StoreKeysService implements SteamFakeModule {
       request.header('x-requested-with') === 'XMLHttpRequest';
     if (!trusted) return { status: 403, body: '' };
     const key = request.formValue('product_key') ?? '';
-    const outcome = this.keys.get(key) ?? { detail: DETAIL_INVALID_KEY };
+    const spentBy = this.spentBy.get(key);
+    const outcome: FakeKeyOutcome =
+      spentBy !== undefined
+        ? { detail: spentBy === user.steamId ? DETAIL_ALREADY_OWNED : DETAIL_ALREADY_ACTIVATED }
+        : (this.keys.get(key) ?? { detail: DETAIL_INVALID_KEY });
     if (outcome.products === undefined) {
       return jsonReply(
         jsonObject([
@@ -76,7 +87,8 @@ export class StoreKeysService implements SteamFakeModule {
       );
     }
     this.redeemed.push(key);
-    this.keys.set(key, { detail: 9 }); // a second try: already owned
+    this.spentBy.set(key, user.steamId);
+    user.redeemedKeys.push(key);
     return jsonReply(
       jsonObject([
         ['success', 1],

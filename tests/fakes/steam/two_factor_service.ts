@@ -1,25 +1,28 @@
 /**
  * Steam's two-factor service for the fake: adding an authenticator (fresh secrets, activation by
  * SMS or e-mail, codes checked against the issued shared secret), moving one in by the
- * remove-via-challenge flow, and the phone-number call of the phone step.
+ * remove-via-challenge flow, the phone-number call of the phone step, and the server time the
+ * app aligns its clock with. An authenticator that is activated or moved in replaces the
+ * account's secrets in the world, so codes, confirmation hashes and approvals follow it.
  *
  * What the user would read in an SMS or e-mail (activation and challenge codes) is handed to the
  * test through `activationCodeOf` and `challengeCodeOf`.
  */
 
 import { randomBytes, randomInt } from 'node:crypto';
+import { jsonObject } from '../../../src/core/json/lossless_json';
 import { ProtoWriter, type ProtoField } from '../../../src/core/proto/protobuf_wire';
 import { base32, steamGuardCode } from './guard_math';
+import { jsonReply } from './replies';
 import type { FakeReply, FakeRequest, SteamFake, SteamFakeModule } from './server';
-import {
-  accessTokenOf,
-  eresultReply,
-  protobufReply,
-  protobufRequest,
-  serviceMethodPath,
-} from './web_api';
+import type { SteamUser } from './steam_user';
+import { accessTokenUser } from './web_session';
+import type { SteamWorld } from './world';
+import { eresultReply, protobufReply, protobufRequest, serviceMethodPath } from './web_api';
 
 const TWO_FACTOR = 'ITwoFactorService';
+/** The clock query's path, spelled as Steam's own apps ask it. */
+export const QUERY_TIME_PATH = '/ITwoFactorService/QueryTime/v0001';
 const ERESULT_INVALID_PARAM = 8;
 const ERESULT_ACCESS_DENIED = 15;
 const ERESULT_FAIL = 2;
@@ -32,20 +35,6 @@ const CONFIRM_SMS = 1;
 const CONFIRM_EMAIL = 3;
 /** How far the time sent with a code may be from the fake's clock. */
 const CODE_TIME_TOLERANCE = 60n;
-
-export interface TwoFactorAccountInit {
-  steamId: bigint;
-  accessToken: string;
-  accountName: string;
-  /** A confirmed phone number: activation comes by SMS. Without one it comes by e-mail. */
-  phone?: string | null;
-  /** Steam insists on a phone number before it issues secrets (status 2 until one is confirmed). */
-  requirePhone?: boolean;
-  /** The account already has an authenticator (on another device). */
-  hasAuthenticator?: boolean;
-  /** The serial number of the next authenticator issued (random unless given). */
-  serialNumber?: bigint;
-}
 
 /** The secrets of one issued authenticator, as Steam keeps them. */
 export interface IssuedAuthenticator {
@@ -61,64 +50,44 @@ export interface IssuedAuthenticator {
   readonly deviceId: string | null;
 }
 
-class AccountState {
-  phone: string | null;
-  pendingPhone: string | null = null;
+/** The enrolment state of one account, beside what the world's user holds. */
+class EnrolmentState {
   /** Issued by AddAuthenticator, waiting for FinalizeAddAuthenticator. */
   pending: IssuedAuthenticator | null = null;
   activationCode: string | null = null;
   confirmType = CONFIRM_SMS;
   /** Code windows accepted for the pending authenticator so far. */
   acceptedWindows: bigint[] = [];
-  /** The authenticator in force, if any. */
+  /** The last authenticator this fake put in force. */
   active: IssuedAuthenticator | null = null;
-  /** True while `active` was set up elsewhere (no secrets known to the test). */
-  activeElsewhere: boolean;
   challengeCode: string | null = null;
-
-  constructor(readonly init: TwoFactorAccountInit) {
-    this.phone = init.phone ?? null;
-    this.activeElsewhere = init.hasAuthenticator ?? false;
-  }
-
-  get hasAuthenticator(): boolean {
-    return this.activeElsewhere || this.active !== null;
-  }
 }
 
-export interface TwoFactorServiceOptions {
-  /** Steam's clock in seconds; the local clock unless given. */
-  clock?: () => bigint;
+export class TwoFactorService implements SteamFakeModule {
+  /** The serial number of the next authenticator issued; random when null. */
+  nextSerialNumber: bigint | null = null;
   /**
    * How many codes of successive windows FinalizeAddAuthenticator wants; before the last one it
    * answers success with "want more".
    */
-  codesWanted?: number;
-}
+  codesWanted = 1;
+  private readonly states = new Map<bigint, EnrolmentState>();
 
-export class TwoFactorService implements SteamFakeModule {
-  private readonly accounts: AccountState[];
-  private readonly clock: () => bigint;
-  private readonly codesWanted: number;
-
-  constructor(accounts: readonly TwoFactorAccountInit[], options: TwoFactorServiceOptions = {}) {
-    this.accounts = accounts.map((a) => new AccountState(a));
-    this.clock = options.clock ?? (() => BigInt(Math.floor(Date.now() / 1000)));
-    this.codesWanted = options.codesWanted ?? 1;
-  }
+  constructor(private readonly world: SteamWorld) {}
 
   install(fake: SteamFake): void {
-    const route = (method: string, handler: (r: FakeRequest, a: AccountState) => FakeReply) =>
+    const route = (method: string, handler: (r: FakeRequest, u: SteamUser) => FakeReply) =>
       fake.route('api', 'POST', serviceMethodPath(TWO_FACTOR, method), (request) =>
         this.authorised(request, handler),
       );
-    route('AddAuthenticator', (r, a) => this.addAuthenticator(r, a));
-    route('FinalizeAddAuthenticator', (r, a) => this.finalize(r, a));
-    route('RemoveAuthenticatorViaChallengeStart', (r, a) => this.challengeStart(r, a));
-    route('RemoveAuthenticatorViaChallengeContinue', (r, a) => this.challengeContinue(r, a));
+    route('AddAuthenticator', (r, u) => this.addAuthenticator(r, u));
+    route('FinalizeAddAuthenticator', (r, u) => this.finalize(r, u));
+    route('RemoveAuthenticatorViaChallengeStart', (_r, u) => this.challengeStart(u));
+    route('RemoveAuthenticatorViaChallengeContinue', (r, u) => this.challengeContinue(r, u));
     fake.route('api', 'POST', serviceMethodPath('IPhoneService', 'SetAccountPhoneNumber'), (r) =>
-      this.authorised(r, (request, account) => this.setPhoneNumber(request, account)),
+      this.authorised(r, (request, user) => this.setPhoneNumber(request, user)),
     );
+    fake.route('api', 'POST', QUERY_TIME_PATH, () => this.queryTime());
   }
 
   /** The activation code Steam sent by SMS or e-mail for the pending authenticator. */
@@ -146,39 +115,56 @@ export class TwoFactorService implements SteamFakeModule {
     return this.state(steamId).active;
   }
 
-  /** The number sent by SetAccountPhoneNumber, waiting for its e-mail to be confirmed. */
-  pendingPhoneOf(steamId: bigint): string | null {
-    return this.state(steamId).pendingPhone;
-  }
-
   /** The user followed the link in Steam's e-mail: the pending number becomes the account's. */
   confirmPhoneEmail(steamId: bigint): void {
-    const account = this.state(steamId);
-    if (account.pendingPhone === null) throw new Error('no phone number waiting for confirmation');
-    account.phone = account.pendingPhone;
-    account.pendingPhone = null;
+    const user = this.world.user(steamId);
+    if (user.pendingPhone === null) throw new Error('no phone number waiting for confirmation');
+    user.phone = user.pendingPhone;
+    user.pendingPhone = null;
   }
 
-  private state(steamId: bigint): AccountState {
-    const account = this.accounts.find((a) => a.init.steamId === steamId);
-    if (!account) throw new Error(`fake two-factor service has no account ${steamId}`);
-    return account;
+  private state(steamId: bigint): EnrolmentState {
+    this.world.user(steamId); // a test naming an unknown account is a mistake
+    let state = this.states.get(steamId);
+    if (!state) this.states.set(steamId, (state = new EnrolmentState()));
+    return state;
   }
 
   /** Steam answers a missing or unknown access token with 401 and no result code. */
   private authorised(
     request: FakeRequest,
-    handler: (request: FakeRequest, account: AccountState) => FakeReply,
+    handler: (request: FakeRequest, user: SteamUser) => FakeReply,
   ): FakeReply {
-    const token = accessTokenOf(request);
-    const account = this.accounts.find((a) => token !== undefined && a.init.accessToken === token);
-    if (!account) return { status: 401, body: '' };
-    return handler(request, account);
+    const user = accessTokenUser(this.world, request);
+    if (!user) return { status: 401, body: '' };
+    return handler(request, user);
   }
 
-  private addAuthenticator(request: FakeRequest, account: AccountState): FakeReply {
+  /** The server's clock as the app's clock alignment reads it. */
+  private queryTime(): FakeReply {
+    return jsonReply(
+      jsonObject([
+        [
+          'response',
+          jsonObject([
+            ['server_time', String(this.world.clock.now())],
+            ['skew_tolerance_seconds', '60'],
+            ['large_time_jink', '86400'],
+            ['probe_frequency_seconds', 3600],
+            ['adjusted_time_probe_frequency_seconds', 300],
+            ['hint_probe_frequency_seconds', 60],
+            ['sync_timeout', 60],
+            ['try_again_seconds', 900],
+            ['max_attempts', 3],
+          ]),
+        ],
+      ]),
+    );
+  }
+
+  private addAuthenticator(request: FakeRequest, user: SteamUser): FakeReply {
     const fields = protobufRequest(request).parse();
-    if (fields.get(1)?.asFixed64Unsigned !== account.init.steamId) {
+    if (fields.get(1)?.asFixed64Unsigned !== user.steamId) {
       return eresultReply(ERESULT_ACCESS_DENIED);
     }
     const deviceId = fields.get(5)?.asString ?? '';
@@ -190,36 +176,38 @@ export class TwoFactorService implements SteamFakeModule {
       fields.get(8)?.value === 2n;
     if (!wellFormed) return eresultReply(ERESULT_INVALID_PARAM);
 
-    if (account.hasAuthenticator)
+    if (user.hasAuthenticator) {
       return protobufReply(new ProtoWriter().writeVarint(10, STATUS_PRESENT));
-    if (account.init.requirePhone && account.phone === null) {
+    }
+    if (user.requirePhone && user.phone === null) {
       return protobufReply(new ProtoWriter().writeVarint(10, STATUS_NO_PHONE));
     }
-    const issued = this.issue(account, deviceId);
-    account.pending = issued;
-    account.acceptedWindows = [];
-    account.confirmType = account.phone === null ? CONFIRM_EMAIL : CONFIRM_SMS;
-    account.activationCode = randomDigits(5);
+    const state = this.state(user.steamId);
+    const issued = this.issue(user, deviceId);
+    state.pending = issued;
+    state.acceptedWindows = [];
+    state.confirmType = user.phone === null ? CONFIRM_EMAIL : CONFIRM_SMS;
+    state.activationCode = randomDigits(5);
     return protobufReply(
-      authenticatorMessage(issued, account.init.accountName, STATUS_OK)
-        .writeString(11, account.phone === null ? '' : account.phone.slice(-2))
-        .writeVarint(12, account.confirmType),
+      authenticatorMessage(issued, user.accountName, STATUS_OK)
+        .writeString(11, user.phone === null ? '' : user.phone.slice(-2))
+        .writeVarint(12, state.confirmType),
     );
   }
 
-  private finalize(request: FakeRequest, account: AccountState): FakeReply {
+  private finalize(request: FakeRequest, user: SteamUser): FakeReply {
     const fields = protobufRequest(request).parse();
-    if (fields.get(1)?.asFixed64Unsigned !== account.init.steamId) {
+    if (fields.get(1)?.asFixed64Unsigned !== user.steamId) {
       return eresultReply(ERESULT_ACCESS_DENIED);
     }
-    const pending = account.pending;
+    const state = this.state(user.steamId);
+    const pending = state.pending;
     if (pending === null) return eresultReply(ERESULT_FAIL);
+    const now = this.world.clock.steamTime();
     const refuse = (status: number) =>
-      protobufReply(
-        new ProtoWriter().writeVarint(1, 0).writeVarint(3, this.clock()).writeVarint(4, status),
-      );
+      protobufReply(new ProtoWriter().writeVarint(1, 0).writeVarint(3, now).writeVarint(4, status));
 
-    if (fields.get(4)?.asString !== account.activationCode) {
+    if (fields.get(4)?.asString !== state.activationCode) {
       return refuse(STATUS_BAD_ACTIVATION_CODE);
     }
     const time = fields.get(3)?.value;
@@ -227,70 +215,78 @@ export class TwoFactorService implements SteamFakeModule {
     if (time == null || code !== steamGuardCode(pending.sharedSecret, time)) {
       return refuse(STATUS_CODE_MISMATCH);
     }
-    const now = this.clock();
     const window = time / 30n;
     const skew = time > now ? time - now : now - time;
     // A code far from Steam's own clock, or one of a window already used, does not count.
-    if (skew > CODE_TIME_TOLERANCE || account.acceptedWindows.some((w) => w >= window)) {
+    if (skew > CODE_TIME_TOLERANCE || state.acceptedWindows.some((w) => w >= window)) {
       return refuse(STATUS_CODE_MISMATCH);
     }
-    account.acceptedWindows.push(window);
-    if (account.acceptedWindows.length < this.codesWanted) {
+    state.acceptedWindows.push(window);
+    if (state.acceptedWindows.length < this.codesWanted) {
       return protobufReply(
         new ProtoWriter().writeVarint(1, 1).writeVarint(2, 1).writeVarint(3, now),
       );
     }
-    account.active = pending;
-    account.activeElsewhere = false;
-    account.pending = null;
-    account.activationCode = null;
+    this.putInForce(user, pending);
+    state.pending = null;
+    state.activationCode = null;
     return protobufReply(new ProtoWriter().writeVarint(1, 1).writeVarint(3, now));
   }
 
-  private challengeStart(_request: FakeRequest, account: AccountState): FakeReply {
-    if (!account.hasAuthenticator) return protobufReply(new ProtoWriter().writeVarint(1, 0));
-    account.challengeCode = randomChallenge();
+  private challengeStart(user: SteamUser): FakeReply {
+    if (!user.hasAuthenticator) return protobufReply(new ProtoWriter().writeVarint(1, 0));
+    this.state(user.steamId).challengeCode = randomChallenge();
     return protobufReply(new ProtoWriter().writeVarint(1, 1));
   }
 
-  private challengeContinue(request: FakeRequest, account: AccountState): FakeReply {
+  private challengeContinue(request: FakeRequest, user: SteamUser): FakeReply {
     const fields = protobufRequest(request).parse();
     const wellFormed = fields.get(2)?.value === 1n && fields.get(3)?.value === 2n;
     if (!wellFormed) return eresultReply(ERESULT_INVALID_PARAM);
+    const state = this.state(user.steamId);
     const code = fields.get(1)?.asString;
-    if (account.challengeCode === null || code !== account.challengeCode) {
+    if (state.challengeCode === null || code !== state.challengeCode) {
       return protobufReply(new ProtoWriter().writeVarint(1, 0));
     }
-    const issued = this.issue(account, null);
-    account.active = issued;
-    account.activeElsewhere = false;
-    account.challengeCode = null;
-    const token = authenticatorMessage(issued, account.init.accountName, STATUS_OK);
+    const issued = this.issue(user, null);
+    this.putInForce(user, issued);
+    state.challengeCode = null;
+    const token = authenticatorMessage(issued, user.accountName, STATUS_OK);
     return protobufReply(new ProtoWriter().writeVarint(1, 1).writeMessage(2, token));
   }
 
-  private setPhoneNumber(request: FakeRequest, account: AccountState): FakeReply {
+  private setPhoneNumber(request: FakeRequest, user: SteamUser): FakeReply {
     const fields: Map<number, ProtoField> = protobufRequest(request).parse();
     const number = fields.get(1)?.asString ?? '';
     if (!/^\+?[0-9][0-9 ()-]{5,}$/.test(number)) return eresultReply(ERESULT_INVALID_PARAM);
-    account.pendingPhone = number;
+    user.pendingPhone = number;
     return protobufReply(
       new ProtoWriter().writeString(1, 'a***@example.invalid').writeString(2, number),
     );
   }
 
-  private issue(account: AccountState, deviceId: string | null): IssuedAuthenticator {
+  /** The new authenticator's secrets become the account's: the old ones stop working. */
+  private putInForce(user: SteamUser, issued: IssuedAuthenticator): void {
+    this.state(user.steamId).active = issued;
+    user.installAuthenticator({
+      sharedSecret: issued.sharedSecret.toString('base64'),
+      identitySecret: issued.identitySecret.toString('base64'),
+      revocationCode: issued.revocationCode,
+    });
+  }
+
+  private issue(user: SteamUser, deviceId: string | null): IssuedAuthenticator {
     const sharedSecret = randomBytes(20);
-    const serialNumber = account.init.serialNumber ?? randomBytes(8).readBigUInt64BE();
+    const serialNumber = this.nextSerialNumber ?? randomBytes(8).readBigUInt64BE();
     return {
       sharedSecret,
       identitySecret: randomBytes(20),
       secret1: randomBytes(20),
       serialNumber,
       revocationCode: `R${randomDigits(5)}`,
-      uri: `otpauth://totp/Steam:${account.init.accountName}?secret=${base32(sharedSecret)}&issuer=Steam`,
+      uri: `otpauth://totp/Steam:${user.accountName}?secret=${base32(sharedSecret)}&issuer=Steam`,
       tokenGid: randomBytes(8).toString('hex'),
-      serverTime: this.clock(),
+      serverTime: this.world.clock.steamTime(),
       deviceId,
     };
   }

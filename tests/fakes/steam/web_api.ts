@@ -57,3 +57,29 @@ export function protobufReply(
 export function eresultReply(eresult: number, errorMessage?: string): FakeReply {
   return protobufReply(undefined, { eresult, errorMessage });
 }
+
+/** Varints packed into one length-delimited field's bytes, as Steam sends repeated ids. */
+export function packedVarints(values: readonly bigint[]): Uint8Array {
+  const out: number[] = [];
+  for (const value of values) {
+    let v = value;
+    while (v > 0x7fn) {
+      out.push(Number(v & 0x7fn) | 0x80);
+      v >>= 7n;
+    }
+    out.push(Number(v));
+  }
+  return Uint8Array.from(out);
+}
+
+/** The writer's bytes followed by a float field (wire type 5), which the writer cannot write. */
+export function withFloatField(writer: ProtoWriter, field: number, value: number): Uint8Array {
+  const float = Buffer.alloc(5);
+  float[0] = (field << 3) | 5;
+  float.writeFloatLE(value, 1);
+  return concatBytes(writer.toBytes(), float);
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  return Uint8Array.from(Buffer.concat(parts));
+}

@@ -1,41 +1,32 @@
 /**
- * The signed-in Steam user the fake's service modules serve, and the checks real Steam makes of
- * a request's web session: the "steamLoginSecure" cookie, the access token of Web API calls,
- * and the session id that Community writes carry in both the form and the cookie.
+ * The checks real Steam makes of who a request comes from, asked of the world's one token
+ * authority: the "steamLoginSecure" cookie of a Community or Store web session, the access token
+ * of a Web API call, and the session id that Community writes carry in both form and cookie.
  */
 
 import type { FakeRequest } from './server';
+import type { SteamUser } from './steam_user';
+import type { SteamWorld } from './world';
 
-export interface FakeSteamUser {
-  readonly steamId: bigint;
-  readonly accessToken: string;
-  /** Base64, as the maFile holds it. */
-  readonly sharedSecret?: string;
+/**
+ * The user of a live web session: "steamLoginSecure" is the SteamID, "||" and a live access
+ * token that the authority issued to that same SteamID.
+ */
+export function webSessionUser(world: SteamWorld, request: FakeRequest): SteamUser | undefined {
+  const cookie = request.cookies.get('steamLoginSecure') ?? '';
+  const split = cookie.indexOf('||');
+  if (split < 0) return undefined;
+  const owner = world.auth.ownerOf(cookie.slice(split + 2));
+  return owner && String(owner.steamId) === cookie.slice(0, split) ? owner : undefined;
 }
 
-export const FAKE_USER: FakeSteamUser = {
-  steamId: 76561198000000001n,
-  accessToken: 'header.payload.signature',
-  sharedSecret: 'zvIayp3JPvtvX/QGHqsqKBk/44s=',
-};
-
-/** The Community cookie of a live web session: SteamID, "||", access token. */
-export function hasWebSession(request: FakeRequest, user: FakeSteamUser): boolean {
-  return request.cookies.get('steamLoginSecure') === `${user.steamId}||${user.accessToken}`;
+/** The user whose live access token the "access_token" query parameter carries. */
+export function accessTokenUser(world: SteamWorld, request: FakeRequest): SteamUser | undefined {
+  return world.auth.ownerOf(request.queryValue('access_token'));
 }
 
 /** The form's "sessionid" is the cookie's, as Steam's forgery check wants. */
 export function sessionIdMatches(request: FakeRequest): boolean {
   const cookie = request.cookies.get('sessionid');
   return cookie !== undefined && cookie !== '' && request.formValue('sessionid') === cookie;
-}
-
-/** The "access_token" query parameter of a Web API call is the user's. */
-export function hasAccessToken(request: FakeRequest, user: FakeSteamUser): boolean {
-  return request.queryValue('access_token') === user.accessToken;
-}
-
-/** SteamID64 of a 32-bit account id. */
-export function steamIdOfAccountId(accountId: number): bigint {
-  return BigInt(accountId) + 76561197960265728n;
 }
