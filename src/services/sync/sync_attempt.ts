@@ -12,12 +12,12 @@ import { syncAccountPayload } from '../../core/sync/sync_payload';
 import type { SyncPlan, SyncPull } from '../../core/sync/sync_plan';
 import { planSync } from '../../core/sync/sync_planner';
 import { SyncSidecar } from '../../core/sync/sync_sidecar';
-import { errorLabel } from '../account_store_index';
+import { errorLabel, errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { commitLibrary, tidyLibrary, type SyncUpload } from './sync_commit';
 import { SyncConflictItem } from './sync_engine_status';
 import { previewSyncImport } from './sync_import_preview';
-import { errorText, refusalText } from './sync_log_text';
+import { refusalText } from './sync_refusal_text';
 import type { SyncLibraryRead, SyncRoundContext } from './sync_round_context';
 import { syncSettingsStep } from './sync_settings_step';
 

@@ -18,7 +18,7 @@ import {
 import { buildRemoteManifest } from '../../core/sync/sync_manifest';
 import type { SyncTombstonePush } from '../../core/sync/sync_plan';
 import { SyncLibraryTooNewError, type SyncSidecar } from '../../core/sync/sync_sidecar';
-import { errorLabel } from '../account_store_index';
+import { errorLabel } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { sameLibrary, type SyncLibraryRead, type SyncRoundContext } from './sync_round_context';
 import { isWeakEtag, type PutOptions } from './sync_transport';

@@ -1,7 +1,7 @@
 import { SyncLibraryTooNewError } from '../../core/sync/sync_sidecar';
+import { errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { SyncAttempt } from './sync_attempt';
-import { errorText } from './sync_log_text';
 import type { SyncTransportFactory } from './build_webdav_transport';
 import { systemSyncClock, type SyncClock } from './sync_clock';
 import type { SyncConfigStore } from './sync_config_store';

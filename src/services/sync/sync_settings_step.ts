@@ -4,10 +4,10 @@ import { SyncBaseEntry } from '../../core/sync/sync_base_entry';
 import type { SyncRemoteAccount } from '../../core/sync/sync_entries';
 import { openSyncSettingsFile } from '../../core/sync/sync_envelope';
 import { planSettings } from '../../core/sync/sync_settings_plan';
-import { errorLabel } from '../account_store_index';
+import { errorLabel } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import type { SyncUpload } from './sync_commit';
-import { refusalText } from './sync_log_text';
+import { refusalText } from './sync_refusal_text';
 import type { SyncRoundContext } from './sync_round_context';
 
 export interface SyncSettingsOutcome {

@@ -11,8 +11,3 @@ export function refusalText(refusal: SyncPayloadRefusal): string {
       return 'does not match its entry';
   }
 }
-
-/** An error's text for log lines and io details (sync errors name files, never secrets). */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
