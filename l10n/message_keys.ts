@@ -11,7 +11,9 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
-import { addAuthenticatorWizardMessages } from './groups/add_authenticator_wizard_messages';
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
@@ -34,9 +36,11 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...onboardingMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
-  ...addAuthenticatorWizardMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

@@ -1,5 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
-import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -8,9 +10,11 @@ import type { CategoriesOf } from '../plural';
 
 export const ru: MessageTable<CategoriesOf<'ru'>> = {
   ...sharedMessages.tables.ru,
+  ...onboardingMessages.tables.ru,
+  ...addAuthenticatorMessages.tables.ru,
+  ...pendingMessages.tables.ru,
   ...shellMessages.tables.ru,
   ...updateMessages.tables.ru,
-  ...addAuthenticatorWizardMessages.tables.ru,
 };
 
 export class AppLocalizationsRu extends AppLocalizations {

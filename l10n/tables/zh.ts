@@ -1,5 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
-import { addAuthenticatorWizardMessages } from '../groups/add_authenticator_wizard_messages';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -9,9 +11,11 @@ import type { CategoriesOf } from '../plural';
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
+  ...onboardingMessages.tables.zh,
+  ...addAuthenticatorMessages.tables.zh,
+  ...pendingMessages.tables.zh,
   ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
-  ...addAuthenticatorWizardMessages.tables.zh,
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

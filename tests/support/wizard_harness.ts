@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import type { MoveInRescueRecord } from '../../src/app/notifier';
 import { moveInRescueProvider } from '../../src/app/providers';
 import { parseJsonObject } from '../../src/core/json/lossless_json';
 import { SessionData } from '../../src/core/models/session_data';
@@ -11,6 +13,7 @@ import {
 } from '../../src/ui/add_authenticator/add_authenticator_model';
 import type { WizardState } from '../../src/ui/add_authenticator/wizard_state';
 import type { SteamUserInit } from '../fakes/steam/steam_user';
+import type { IssuedAuthenticator } from '../fakes/steam/two_factor_service';
 import { diskFiles, type AppHarness, type AppRun } from './app_harness';
 import { RecordingPorts } from './screen_ports';
 
@@ -133,4 +136,15 @@ export async function storedAccount(
     if (account.steamId === steamId) return account;
   }
   return null;
+}
+
+/** The record holds the whole account Steam put in force: both secrets, device id, session. */
+export function expectWholeAccount(record: MoveInRescueRecord, issued: IssuedAuthenticator): void {
+  const kept = SteamGuardAccount.fromJson(parseJsonObject(record.maFile ?? '{}'));
+  expect(kept.sharedSecret).toBe(issued.sharedSecret.toString('base64'));
+  expect(kept.identitySecret).toBe(issued.identitySecret.toString('base64'));
+  expect(kept.revocationCode).toBe(issued.revocationCode);
+  expect(kept.deviceId).toMatch(/^android:/);
+  expect(kept.fullyEnrolled).toBe(true);
+  expect(kept.session.refreshToken).toBeTruthy();
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MOVE_IN_RESCUE_KEY } from '../../app/notifier';
 import { moveInRescueProvider } from '../../app/providers';
 import { GuardType, SteamAuthSession } from '../../core/protocol/steam_auth_session';
 import { protobufRequest, serviceMethodPath } from '../../../tests/fakes/steam/web_api';
@@ -6,7 +7,12 @@ import type { SteamUserInit } from '../../../tests/fakes/steam/steam_user';
 import { useApp } from '../../../tests/support/app_harness';
 import { en, english } from '../../../tests/support/screen_ports';
 import { accountOf } from '../../../tests/support/world_harness';
-import { settled, startWizard, storedAccount } from '../../../tests/support/wizard_harness';
+import {
+  expectWholeAccount,
+  settled,
+  startWizard,
+  storedAccount,
+} from '../../../tests/support/wizard_harness';
 import { SteamApiClient } from '../../services/steam_api_client';
 
 const FINALIZE = serviceMethodPath('ITwoFactorService', 'FinalizeAddAuthenticator');
@@ -183,8 +189,10 @@ describe('linking a new authenticator', () => {
       await model.finalize();
       stop();
 
-      const record = { code: pending.revocationCode, secret };
-      expect(recordWhenShown).toEqual(record);
+      const record = rescue.state!;
+      expect(recordWhenShown).toBe(record);
+      expectWholeAccount(record, pending);
+      expect(await h.secure.read(MOVE_IN_RESCUE_KEY)).toContain(secret);
       expect(model.state.offer).toBe('retrySaving');
       const text = english(model.state.message)!;
       expect(text).toContain('The authenticator is active on your Steam account');
@@ -199,12 +207,13 @@ describe('linking a new authenticator', () => {
       expect(english(model.state.retryNote)).toBe(
         "Still couldn't save it to this device. Keep the secrets written down and try again.",
       );
-      expect(rescue.state).toEqual(record);
+      expect(rescue.state).toBe(record);
 
       failSaves = false;
       await model.retrySaving();
       expect(model.state.step).toBe('done');
       expect(rescue.state).toBeNull();
+      expect(await h.secure.read(MOVE_IN_RESCUE_KEY)).toBeNull();
       const stored = (await storedAccount(h.dir, EVE.steamId))!;
       expect(stored.fullyEnrolled).toBe(true);
       expect(stored.sharedSecret).toBe(secret);

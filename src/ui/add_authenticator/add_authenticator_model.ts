@@ -12,7 +12,7 @@
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JotaiStore } from '../../app/jotai_store';
-import type { MoveInRescueRecord } from '../../app/notifier';
+import { rescueRecordOf, type MoveInRescueRecord } from '../../app/notifier';
 import { valueOf } from '../../app/async_state';
 import {
   apiClientProvider,
@@ -41,7 +41,6 @@ import {
   NO_VALUE,
   WizardStep,
   describeWizardError,
-  rescueRecordFor,
   type WizardState,
 } from './wizard_state';
 
@@ -199,7 +198,8 @@ export class AddAuthenticatorModel extends ScreenModel<WizardState> {
       this.update({ busy: false, retryNote: (l) => l.addSaveRetryFailed });
       return;
     }
-    this.dropRescue(rescueRecordFor(account));
+    const { rescue } = this.state;
+    if (rescue) await this.dropRescue(rescue);
     this.update({ busy: false, step: WizardStep.done, rescue: null, message: null });
   }
 
@@ -281,7 +281,7 @@ export class AddAuthenticatorModel extends ScreenModel<WizardState> {
       this.update({ busy: false, step: WizardStep.done, movedIn, message: null });
       return;
     }
-    const record = rescueRecordFor(account);
+    const record = rescueRecordOf(account);
     await this.keepRescue(record);
     this.update({
       busy: false,
@@ -331,12 +331,19 @@ export class AddAuthenticatorModel extends ScreenModel<WizardState> {
   }
 
   /** The account is saved after all: its rescue record, when it is the one pending, goes. */
-  private dropRescue(record: MoveInRescueRecord): void {
-    const pending = this.services.rescue.state;
-    if (pending?.code !== record.code || pending.secret !== record.secret) return;
-    Promise.resolve(this.services.rescue.clear()).catch((error: unknown) =>
-      dlog(`add authenticator: could not drop the rescue record (${errorLabel(error)})`),
-    );
+  private async dropRescue(record: MoveInRescueRecord): Promise<void> {
+    const { rescue } = this.services;
+    const pending = rescue.state;
+    const same =
+      pending?.code === record.code &&
+      pending.secret === record.secret &&
+      pending.maFile === record.maFile;
+    if (!same) return;
+    try {
+      await rescue.clear();
+    } catch (error) {
+      dlog(`add authenticator: could not drop the rescue record (${errorLabel(error)})`);
+    }
   }
 
   private async copy(text: string, done: LocalText): Promise<void> {

@@ -1,12 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai/react';
-import { type FC, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { type FC, useEffect } from 'react';
 import { clipboardProvider } from '../../app/providers';
 import type { SessionData } from '../../core/models/session_data';
 import { useL10n } from '../l10n_scope';
-import { useShell } from '../shell/app_shell';
 import { useLeaveGuard } from '../shell/navigator';
-import type { ScreenPorts } from '../screen_model';
+import { useScreenModel, useScreenPorts } from '../use_screen_model';
 import { PageHeader } from '../widgets/page_header';
 import { ScanlineOverlay } from '../widgets/scanline_overlay';
 import { Stepper3 } from '../widgets/stepper3';
@@ -44,16 +43,11 @@ const STEP_VIEWS: { readonly [S in WizardStep]: FC<StepProps> } = {
  */
 export function AddAuthenticatorScreen({ session, password }: AddAuthenticatorScreenProps) {
   const l = useL10n();
-  const jotai = useStore();
   const ports = useScreenPorts();
   const clipboard = useAtomValue(clipboardProvider);
-  const [model] = useState(() =>
+  const model = useScreenModel((jotai) =>
     createAddAuthenticatorModel(jotai, { session, password, clipboard, ports }),
   );
-  useEffect(() => {
-    model.mount();
-    return () => model.unmount();
-  }, [model]);
   const state = useAtomValue(model.atom);
   useLeaveGuard(state.backBlocked ? () => model.mayLeave() : null);
   useBeforeUnloadWhile(state.backBlocked);
@@ -95,28 +89,4 @@ function useBeforeUnloadWhile(active: boolean): void {
     window.addEventListener('beforeunload', ask);
     return () => window.removeEventListener('beforeunload', ask);
   }, [active]);
-}
-
-/** The shell's dialogs and snack bar for a model, its texts built in the language in force. */
-function useScreenPorts(): ScreenPorts {
-  const l = useL10n();
-  const shell = useShell();
-  const current = useRef(l);
-  useEffect(() => {
-    current.current = l;
-  });
-  return useMemo(
-    () => ({
-      confirm: (request) =>
-        shell.confirm({
-          title: request.title(current.current),
-          message: request.body(current.current),
-          confirmLabel: request.confirmLabel(current.current),
-          destructive: request.destructive,
-        }),
-      snack: (text) => shell.snack(text(current.current)),
-      inform: async () => undefined,
-    }),
-    [shell],
-  );
 }

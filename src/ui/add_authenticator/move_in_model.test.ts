@@ -5,7 +5,12 @@ import { serviceMethodPath } from '../../../tests/fakes/steam/web_api';
 import type { SteamUserInit } from '../../../tests/fakes/steam/steam_user';
 import { useApp } from '../../../tests/support/app_harness';
 import { en, english } from '../../../tests/support/screen_ports';
-import { settled, startWizard, storedAccount } from '../../../tests/support/wizard_harness';
+import {
+  expectWholeAccount,
+  settled,
+  startWizard,
+  storedAccount,
+} from '../../../tests/support/wizard_harness';
 
 const CONTINUE = 'RemoveAuthenticatorViaChallengeContinue';
 const CONTINUE_PATH = serviceMethodPath('ITwoFactorService', CONTINUE);
@@ -91,11 +96,13 @@ describe('moving an authenticator in', () => {
     stop();
 
     const active = h.steam.twoFactor.activeOf(HEIDI.steamId)!;
-    const record = {
+    const record = rescue.state!;
+    expect(shown).toEqual([record]);
+    expect(record).toMatchObject({
       code: active.revocationCode,
       secret: active.sharedSecret.toString('base64'),
-    };
-    expect(shown).toEqual([record]);
+    });
+    expectWholeAccount(record, active);
     expect(model.state.step).toBe('failed');
     expect(model.state.backBlocked).toBe(false);
     const text = english(model.state.message)!;

@@ -1,7 +1,6 @@
 /** What the add-authenticator wizard shows: its steps and the state of the step in view. */
 
 import type { MoveInRescueRecord } from '../../app/notifier';
-import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import { describeError } from '../error_text';
 import type { LocalText } from '../screen_model';
 
@@ -75,13 +74,8 @@ export const INITIAL_WIZARD_STATE: WizardState = {
   moveInCode: '',
 };
 
-/** Stands in for a secret the account lacks, on screen and in the rescue record. */
+/** Stands in for a revocation code the account lacks (as in the rescue record). */
 export const NO_VALUE = '—';
-
-/** The rescue record of an active authenticator that could not be saved. */
-export function rescueRecordFor(account: SteamGuardAccount): MoveInRescueRecord {
-  return { code: account.revocationCode || NO_VALUE, secret: account.sharedSecret || NO_VALUE };
-}
 
 /** The position in the three-step header, or null for the steps that show none. */
 export function stepperIndex(step: WizardStep): number | null {

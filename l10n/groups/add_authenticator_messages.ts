@@ -1,10 +1,10 @@
 /**
- * The add-authenticator wizard: linking a new authenticator and moving one in. (Joins the
- * add-authenticator group once the rescue screen's messages are there.)
+ * The add-authenticator wizard (linking a new authenticator, moving one in) and the rescue
+ * screen that holds the secrets of an authenticator that could not be saved.
  */
 import { messageGroup, plain, text, withParams } from '../message_spec';
 
-export const addAuthenticatorWizardMessages = messageGroup(
+export const addAuthenticatorMessages = messageGroup(
   {
     addAuthConfirmRevocation: plain,
     addAuthEmailPrompt: plain,
@@ -49,6 +49,12 @@ export const addAuthenticatorWizardMessages = messageGroup(
     addPresentTitle: plain,
     addRetrySaving: plain,
     addSaveRetryFailed: plain,
+    moveInRescueCopyFailed: plain,
+    moveInRescueCopyMaFile: plain,
+    moveInRescueDismiss: plain,
+    moveInRescueDismissBody: plain,
+    moveInRescueDismissConfirm: plain,
+    moveInRescueDismissTitle: plain,
   },
   {
     de: {
@@ -110,6 +116,14 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addRetrySaving: 'Erneut speichern',
       addSaveRetryFailed:
         'Das Speichern auf diesem Gerät hat wieder nicht geklappt. Behalte die Geheimnisse aufgeschrieben und versuch es erneut.',
+      moveInRescueCopyFailed:
+        'Kopieren fehlgeschlagen: Der Zugriff auf die Zwischenablage wurde verweigert. Markiere den Text und kopiere ihn, oder schreib ihn ab.',
+      moveInRescueCopyMaFile: 'maFile kopieren',
+      moveInRescueDismiss: 'Ich habe sie gesichert — schließen',
+      moveInRescueDismissBody:
+        'QOR hat keine andere Kopie. Wenn du Widerrufscode und Secret nicht aufgeschrieben hast, verlierst du den Zugang zu diesem Authentifikator für immer.',
+      moveInRescueDismissConfirm: 'Ich habe sie gesichert',
+      moveInRescueDismissTitle: 'Diese Geheimnisse verwerfen?',
     },
     en: {
       addAuthConfirmRevocation: 'Re-enter your revocation code to confirm you saved it',
@@ -166,6 +180,14 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addRetrySaving: 'Retry saving',
       addSaveRetryFailed:
         "Still couldn't save it to this device. Keep the secrets written down and try again.",
+      moveInRescueCopyFailed:
+        "Couldn't copy: the clipboard was refused. Select the text and copy it, or write it down.",
+      moveInRescueCopyMaFile: 'Copy maFile',
+      moveInRescueDismiss: 'I saved them — dismiss',
+      moveInRescueDismissBody:
+        "QOR holds no other copy. If you haven't written down the revocation code and secret, you will permanently lose access to this authenticator.",
+      moveInRescueDismissConfirm: 'I saved them',
+      moveInRescueDismissTitle: 'Discard these secrets?',
     },
     es: {
       addAuthConfirmRevocation:
@@ -224,6 +246,14 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addRetrySaving: 'Reintentar guardar',
       addSaveRetryFailed:
         'Sigue sin poder guardarse en este dispositivo. Conserva los secretos apuntados y vuelve a intentarlo.',
+      moveInRescueCopyFailed:
+        'No se pudo copiar: se denegó el acceso al portapapeles. Selecciona el texto y cópialo, o apúntalo.',
+      moveInRescueCopyMaFile: 'Copiar maFile',
+      moveInRescueDismiss: 'Ya los guardé — cerrar',
+      moveInRescueDismissBody:
+        'QOR no conserva ninguna otra copia. Si no has apuntado el código de revocación y el secreto, perderás para siempre el acceso a este autenticador.',
+      moveInRescueDismissConfirm: 'Ya los guardé',
+      moveInRescueDismissTitle: '¿Descartar estos secretos?',
     },
     fr: {
       addAuthConfirmRevocation:
@@ -263,7 +293,7 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addMoveInPopBlocked: "Transfert de l'authentificateur en cours — veuillez patienter.",
       addMoveInRetrySameCode: 'Réessayer le même code',
       addMoveInSaveFailed:
-        "L'authentificateur a bien été transféré sur ce compte, mais QOR n'a PAS pu l'enregistrer sur cet appareil. Votre ancien authentificateur est déjà hors service : voici les seules copies existantes — notez-les MAINTENANT, avant de fermer cet écran.\n\nCode de révocation : {code}\n\nSecret : {secret}",
+        "L'authentificateur a bien été transféré sur ce compte, mais QOR n'a PAS pu l'enregistrer sur cet appareil. Votre ancien authentificateur est déjà hors service : voici les seules copies existantes — notez-les MAINTENANT, avant de fermer cet écran.\n\nCode de révocation : {code}\n\nSecret : {secret}",
       addMoveInSending: 'Envoi du code…',
       addMoveInWarn:
         "Dès que vous confirmez, l'authentificateur de votre ancien téléphone cesse immédiatement de fonctionner et votre ancien code de révocation (Rxxxxx) est remplacé par un nouveau. Cette action est irréversible.",
@@ -282,6 +312,14 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addRetrySaving: "Réessayer l'enregistrement",
       addSaveRetryFailed:
         "L'enregistrement sur cet appareil a encore échoué. Gardez les secrets notés et réessayez.",
+      moveInRescueCopyFailed:
+        "Copie impossible : l'accès au presse-papiers a été refusé. Sélectionnez le texte et copiez-le, ou notez-le.",
+      moveInRescueCopyMaFile: 'Copier le maFile',
+      moveInRescueDismiss: 'Je les ai notés — fermer',
+      moveInRescueDismissBody:
+        "QOR n'en conserve aucune autre copie. Si vous n'avez pas noté le code de révocation et le secret, vous perdrez définitivement l'accès à cet authentificateur.",
+      moveInRescueDismissConfirm: 'Je les ai notés',
+      moveInRescueDismissTitle: 'Supprimer ces secrets ?',
     },
     ru: {
       addAuthConfirmRevocation:
@@ -340,6 +378,14 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addRetrySaving: 'Сохранить ещё раз',
       addSaveRetryFailed:
         'Снова не удалось сохранить на этом устройстве. Сохраните записанные секреты и попробуйте ещё раз.',
+      moveInRescueCopyFailed:
+        'Не удалось скопировать: доступ к буферу обмена запрещён. Выделите текст и скопируйте его или перепишите.',
+      moveInRescueCopyMaFile: 'Копировать maFile',
+      moveInRescueDismiss: 'Данные записаны — закрыть',
+      moveInRescueDismissBody:
+        'Другой копии у QOR нет. Если вы не записали код отзыва и секрет, доступ к этому аутентификатору будет потерян навсегда.',
+      moveInRescueDismissConfirm: 'Данные записаны',
+      moveInRescueDismissTitle: 'Удалить эти секреты?',
     },
     zh: {
       addAuthConfirmRevocation: '请再次输入撤销码，以确认你已保存',
@@ -391,6 +437,13 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addPresentTitle: '此账户已绑定验证器',
       addRetrySaving: '重试保存',
       addSaveRetryFailed: '仍然无法保存到本设备。请保留抄下的密钥，然后重试。',
+      moveInRescueCopyFailed: '复制失败：剪贴板访问被拒绝。请选中文字手动复制，或抄写下来。',
+      moveInRescueCopyMaFile: '复制 maFile',
+      moveInRescueDismiss: '我已保存——关闭',
+      moveInRescueDismissBody:
+        'QOR 没有其他副本。若尚未抄下撤销代码与密钥，你将永久失去这个验证器。',
+      moveInRescueDismissConfirm: '我已保存',
+      moveInRescueDismissTitle: '丢弃这些密钥？',
     },
     zh_Hant: {
       addAuthConfirmRevocation: '請再次輸入撤銷碼，確認你已保存',
@@ -443,6 +496,13 @@ export const addAuthenticatorWizardMessages = messageGroup(
       addPresentTitle: '這個帳號已經有驗證器',
       addRetrySaving: '重試儲存',
       addSaveRetryFailed: '仍然無法存到這台裝置。請保留抄下的金鑰，然後再試一次。',
+      moveInRescueCopyFailed: '複製失敗：剪貼簿存取遭拒。請選取文字手動複製，或抄寫下來。',
+      moveInRescueCopyMaFile: '複製 maFile',
+      moveInRescueDismiss: '我已儲存——關閉',
+      moveInRescueDismissBody:
+        'QOR 沒有留下任何其他副本。如果你還沒抄下撤銷碼與金鑰，你將永久失去這個驗證器。',
+      moveInRescueDismissConfirm: '我已儲存',
+      moveInRescueDismissTitle: '要捨棄這些金鑰嗎？',
     },
   },
 );
