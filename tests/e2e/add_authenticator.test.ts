@@ -194,8 +194,10 @@ describe('moving an authenticator in', () => {
     const { page, wizard, code } = await toChallenge();
     await blockAccountFile(app.seed, OTTO);
     await wizard.moveIn(code);
+    // The wizard, above the rescue screen that the root shows now.
     await page
       .getByText(/^The authenticator moved to this account, but QOR could NOT save/)
+      .last()
       .waitFor();
     const issued = app.steam.twoFactor.activeOf(OTTO.steamId)!;
     await page.reload();

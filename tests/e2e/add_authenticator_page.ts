@@ -90,9 +90,9 @@ export async function storedAccounts(seed: DataSeed): Promise<SteamGuardAccount[
 
 /** From the unlock screen through the sign-in for a new account into the wizard. */
 export async function signInToAdd(page: Page, user: SteamUserInit): Promise<void> {
-  await page.getByLabel('6-digit PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
-  await page.getByRole('button', { name: 'Log in to Steam' }).click();
+  // A whole PIN unlocks by itself.
+  await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
+  await page.getByRole('button', { name: /^Log in to Steam/ }).click();
   await page.getByLabel('Username').fill(user.accountName);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
