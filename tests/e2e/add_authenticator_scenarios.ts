@@ -41,7 +41,7 @@ function step(
 }
 
 const text = (wizard: WizardPage, shown: string | RegExp) =>
-  wizard.page.getByText(shown).first().waitFor();
+  wizard.page.getByText(shown).last().waitFor();
 
 async function toChallenge(wizard: WizardPage): Promise<void> {
   await wizard.button('Move the authenticator to this device').click();

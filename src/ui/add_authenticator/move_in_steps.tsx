@@ -21,14 +21,18 @@ export function PresentStep({ model, state }: StepProps) {
   const { moveIn } = model;
   return (
     <>
-      <IonIcon icon={shieldCheckmarkOutline} className="qor-screen-icon qor-accent" aria-hidden />
+      <IonIcon
+        icon={shieldCheckmarkOutline}
+        className="qor-screen-icon qor-wizard__accent"
+        aria-hidden
+      />
       <h1>{l.addPresentTitle}</h1>
       <p>{l.addPresentIntro}</p>
       <IonButton expand="block" disabled={state.busy} onClick={() => void moveIn.start()}>
         <IonIcon slot="start" icon={arrowDownOutline} aria-hidden />
         {l.addMoveInButton}
       </IonButton>
-      <p className="qor-muted">{state.busy ? l.addMoveInSending : l.addMoveInBlurb}</p>
+      <p className="qor-wizard__muted">{state.busy ? l.addMoveInSending : l.addMoveInBlurb}</p>
       <IonButton
         fill="clear"
         aria-expanded={state.fallbackExpanded}

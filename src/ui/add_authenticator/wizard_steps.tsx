@@ -98,7 +98,11 @@ export function DoneStep({ state }: StepProps) {
   const nav = useNavigator();
   return (
     <>
-      <IonIcon icon={checkmarkCircleOutline} className="qor-screen-icon qor-good" aria-hidden />
+      <IonIcon
+        icon={checkmarkCircleOutline}
+        className="qor-screen-icon qor-wizard__good"
+        aria-hidden
+      />
       <p>{state.movedIn ? l.addMoveInDone : l.addAuthLinked}</p>
       <IonButton expand="block" onClick={() => nav.popToRoot()}>
         {l.commonOk}
@@ -117,8 +121,8 @@ function UnsavedStep({ model, state }: StepProps) {
   const note = state.retryNote?.(l);
   return (
     <>
-      <IonIcon icon={alertCircleOutline} className="qor-screen-icon qor-bad" aria-hidden />
-      <p className="qor-selectable qor-rescue-message">{state.message?.(l)}</p>
+      <IonIcon icon={alertCircleOutline} className="qor-screen-icon qor-wizard__bad" aria-hidden />
+      <p className="qor-wizard__secrets">{state.message?.(l)}</p>
       <IonButton expand="block" onClick={() => void model.copySecrets(l)}>
         <IonIcon slot="start" icon={copyOutline} aria-hidden />
         {l.addMoveInCopySecrets}
@@ -147,7 +151,7 @@ function StoppedStep({ model, state }: StepProps) {
   const nav = useNavigator();
   return (
     <>
-      <IonIcon icon={alertCircleOutline} className="qor-screen-icon qor-bad" aria-hidden />
+      <IonIcon icon={alertCircleOutline} className="qor-screen-icon qor-wizard__bad" aria-hidden />
       <p className="qor-selectable" role="alert">
         {`${l.commonError}: ${state.message?.(l) ?? ''}`}
       </p>
