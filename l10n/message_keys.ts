@@ -12,6 +12,7 @@
  */
 
 import { sharedMessages } from './groups/shared_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
 
@@ -31,6 +32,7 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...signInMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

@@ -1,10 +1,12 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
+  ...signInMessages.tables.en,
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

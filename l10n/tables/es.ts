@@ -1,10 +1,12 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const es: MessageTable<CategoriesOf<'es'>> = {
   ...sharedMessages.tables.es,
+  ...signInMessages.tables.es,
 };
 
 export class AppLocalizationsEs extends AppLocalizations {

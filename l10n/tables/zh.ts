@@ -1,11 +1,13 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
+  ...signInMessages.tables.zh,
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

@@ -1,4 +1,5 @@
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 import { AppLocalizationsZh } from './zh';
@@ -6,6 +7,7 @@ import { AppLocalizationsZh } from './zh';
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
+  ...signInMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
