@@ -4,26 +4,49 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_TOKEN_FRAGMENT, BRIDGE_TOKEN_HEADER } from '../src/platform/bridge/bridge_protocol';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-const running: ChildProcess[] = [];
+/** How long the last processes of a stopped host may take to end on a loaded machine. */
+const GONE = { timeout: 10_000 };
+
+const running: Array<{ child: ChildProcess; exited: Promise<unknown> }> = [];
 const dirs: string[] = [];
 
+/** Whether any process of the group still exists. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
+    throw error;
+  }
+}
+
 afterEach(async () => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const { child, exited } of running.splice(0)) {
+    const pgid = child.pid!;
+    if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
+    await exited;
+    // Nothing the test started outlives it.
+    await vi.waitFor(() => expect(groupAlive(pgid)).toBe(false), GONE);
+  }
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
+/**
+ * Starts `npm run host`'s entry as one Node process (tsx loaded into it, no wrapper process
+ * that a kill would orphan it from), leading a process group of its own.
+ */
 function startHost(args: string[]) {
-  const child = spawn(TSX, ['host/main.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
-  running.push(child);
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -31,6 +54,7 @@ function startHost(args: string[]) {
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
+  running.push({ child, exited });
   const printedUrl = new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', () => {
       const match = /open: (\S+)/.exec(stdout);
@@ -67,6 +91,8 @@ describe('npm run host', () => {
 
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
+    // Whatever the host started (a helper of the Node runtime, say) goes with it.
+    await vi.waitFor(() => expect(groupAlive(host.child.pid!)).toBe(false), GONE);
   });
 
   it('hands its test seams to the page and warns while they are on', async () => {

@@ -22,7 +22,7 @@ import { NodeSecureStorage } from '../platform/node/secure_storage';
 import { BIOMETRIC_PASSKEY_KEY } from '../services/biometric_unlock';
 import { CredentialStore } from '../services/credential_store';
 import { SessionManager } from '../services/session_manager';
-import { PIN_KDF_ITERATIONS, PIN_WRAP_KEY } from '../services/vault_key_store';
+import { PIN_WRAP_KEY } from '../services/vault_key_store';
 import { createJotaiStore } from './jotai_store';
 import { apiClientProvider, appControllerProvider, installPlatform } from './providers';
 
@@ -248,7 +248,7 @@ describe('appControllerProvider', () => {
     expect(await controller.changePasskey(null, PIN)).toBe(true);
 
     const record = parseJsonObject((await h.secure.read(PIN_WRAP_KEY))!);
-    expect(record.get('iter')).toBe(PIN_KDF_ITERATIONS);
+    expect(record.get('iter')).toBe(600_000);
 
     const again = createJotaiStore();
     installPlatform(again, platform());

@@ -15,6 +15,7 @@ import { startApp } from '../../tests/support/app_harness';
 import { testPlatform } from '../../tests/support/test_platform';
 import { DebugLog } from '../core/debug_log';
 import { encodeUtf8 } from '../core/encoding/utf8';
+import { AccountStore } from '../services/account_store';
 import type { AutoLogin } from '../services/auto_login';
 import { PIN_WRAP_KEY, VaultKeyError } from '../services/vault_key_store';
 import type { AppControllerServices } from './app_controller';
@@ -190,6 +191,28 @@ describe('resetVault', () => {
     expect(run.data().locked).toBe(true);
     expect(await run.controller.unlock(PIN)).toBe(true);
     expect(texts(run.data().accounts)).toEqual(texts(ACCOUNTS));
+  });
+
+  it('lets a save under way finish before the wipe, so it cannot bring the accounts back', async () => {
+    const device = new Device();
+    await plantPlainStore(device.files, ACCOUNTS);
+    const run = await device.start();
+    const paused = device.files.pauseOn('write');
+    const saving = run.controller.persistAccount(makeAccount(3));
+    await paused.reached;
+    const closes = vi.spyOn(AccountStore.prototype, 'close');
+    const reset = run.controller.resetVault();
+    // The reset has dropped the store; the save it is waiting for goes on.
+    await vi.waitFor(() => expect(closes).toHaveBeenCalledOnce(), WAIT);
+    closes.mockRestore();
+    paused.release();
+    expect(await saving).toBe(true);
+    expect(await reset).toMatchObject({ complete: true, filesLeft: 0 });
+
+    expect(run.data().accounts).toEqual([]);
+    expect(await device.files.list('maFiles')).toEqual(['manifest.json']);
+    const again = await device.start();
+    expect(again.data().accounts).toEqual([]);
   });
 
   it('works from the error state of an unreadable index', async () => {

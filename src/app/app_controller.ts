@@ -1,6 +1,6 @@
+import { errorText } from '../core/error_label';
 import type { MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
-import type { SteamGateway } from '../core/protocol/steam_gateway';
 import { AccountStore } from '../services/account_store';
 import { performVaultReset, type VaultResetReport } from '../services/account_store_repair';
 import type { AutoLogin } from '../services/auto_login';
@@ -8,6 +8,7 @@ import type { AvatarService } from '../services/avatar_service';
 import type { BiometricUnlock } from '../services/biometric_unlock';
 import type { CredentialStore } from '../services/credential_store';
 import { dlog } from '../services/debug_log';
+import type { SessionManager } from '../services/session_manager';
 import type { StorageProvider } from '../services/storage_provider';
 import type { VaultKeyStore } from '../services/vault_key_store';
 import { AppData } from './app_data';
@@ -28,8 +29,8 @@ export interface AppControllerServices {
   readonly credentials: () => CredentialStore;
   readonly autoLogin: () => AutoLogin;
   readonly avatars: () => AvatarService;
-  /** The shared Steam gateway (`SteamApiClient`). */
-  readonly gateway: () => SteamGateway;
+  /** Renews a session whose token the avatar sweep's items call refused. */
+  readonly sessions: () => SessionManager;
   /** Starts aligning the Steam clock. */
   readonly alignTime: () => () => Promise<void>;
   readonly sessionHealth: () => SessionHealthController;
@@ -129,7 +130,8 @@ export class AppController extends AsyncNotifier<AppData> {
 
   /**
    * Wipes the account database, the vault keys and the biometric copy, then builds again on the
-   * empty store. Works in every state. Gives what the wipe achieved (an incomplete one leaves
+   * empty store; a save of the old store that is under way ends first, later ones are refused.
+   * Works in every state. Gives what the wipe achieved (an incomplete one leaves
    * files or keys behind); a failure to write the fresh index is thrown, after the state has been
    * rebuilt from what is on disk.
    */
@@ -139,8 +141,11 @@ export class AppController extends AsyncNotifier<AppData> {
       const keys = vaultKeys();
       const unlock = biometrics();
       // The old store object must write nothing more: its index would bring the accounts back.
+      // A save it has under way (a sweep's, the user's) finishes before anything is wiped.
+      const old = this._liveStore;
       this._liveStore = null;
       try {
+        await old?.close();
         return await performVaultReset(
           storage(),
           () => keys.clear(),
@@ -322,7 +327,7 @@ export class AppController extends AsyncNotifier<AppData> {
     try {
       const changed = await sweepAvatars(data, steamIds, {
         avatars: this.services.avatars(),
-        gateway: this.services.gateway(),
+        sessions: this.services.sessions(),
         storeIsLive: () => this._isLive(data.store),
       });
       if (changed) await this._accountsChangedInPlace(data.accounts);
@@ -445,8 +450,4 @@ export class AppController extends AsyncNotifier<AppData> {
   private _inBackground(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => dlog(`${what} failed: ${errorText(error)}`));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

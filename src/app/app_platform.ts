@@ -1,3 +1,4 @@
+import type { MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import type { SteamHosts } from '../core/protocol/steam_urls';
 import type {
   AppInfo,
@@ -47,6 +48,8 @@ export interface AppPlatform {
   readonly reducedMotion: DevicePreference;
   /** The device's colour scheme is dark (the platform brightness). */
   readonly darkColorScheme: DevicePreference;
+  /** Decrypts large legacy batches in parallel (the browser's worker pool); none elsewhere. */
+  readonly maFileDecryptor?: MaFileBatchDecryptor | null;
   /** Test seam: Steam's hosts served by a local fake. Never set in a product build. */
   readonly steamBaseUrls?: Partial<SteamHosts>;
   /** Test seam: Steam CDN images fetched from a local stand-in. */

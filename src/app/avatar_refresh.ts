@@ -1,20 +1,20 @@
+import { errorText } from '../core/error_label';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
-import type { SteamGateway } from '../core/protocol/steam_gateway';
 import {
   FrameUnauthorized,
   type AvatarService,
   type EquippedItems,
 } from '../services/avatar_service';
 import { dlog } from '../services/debug_log';
-import { SessionManager } from '../services/session_manager';
+import type { SessionManager } from '../services/session_manager';
 import type { AppData } from './app_data';
 
 const NO_ITEMS: EquippedItems = { avatarFrameUrl: null, animatedAvatarUrl: null };
 
 export interface AvatarSweepServices {
   readonly avatars: AvatarService;
-  /** The shared Steam gateway, for renewing a token that the items call refused. */
-  readonly gateway: SteamGateway;
+  /** Renews a token that the items call refused. */
+  readonly sessions: SessionManager;
   /** False once the store of `data` has been dropped (a vault reset): nothing more is saved. */
   readonly storeIsLive: () => boolean;
 }
@@ -49,7 +49,7 @@ export async function refreshOneAvatar(
   data: AppData,
   services: AvatarSweepServices,
 ): Promise<boolean> {
-  const { avatars, gateway, storeIsLive } = services;
+  const { avatars, sessions, storeIsLive } = services;
   const steamId = account.steamId;
   try {
     let changed = false;
@@ -69,7 +69,7 @@ export async function refreshOneAvatar(
     } catch (error) {
       if (!(error instanceof FrameUnauthorized)) throw error;
       items = NO_ITEMS;
-      if (await new SessionManager(gateway).refresh(account.session)) {
+      if (await sessions.refresh(account.session)) {
         changed = true;
         try {
           items = await avatars.fetchEquippedItems(steamId, account.session.accessToken);
@@ -96,8 +96,4 @@ export async function refreshOneAvatar(
     dlog(`avatar refresh: ${steamId} failed: ${errorText(error)}`);
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -127,6 +127,8 @@ describe('localeFromTag', () => {
     ['de', { languageCode: 'de' }],
     ['-de', null],
     ['_Hant', null],
+    ['ZH-hant-tw', { languageCode: 'zh', scriptCode: 'Hant' }],
+    ['1234', null],
     ['', null],
     [null, null],
   ])('%s', (tag, expected) => {

@@ -1,5 +1,5 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { languageTagOf, type AppLocale } from '../../l10n/locale_resolution';
+import { languageTagOf, parseLanguageTag, type AppLocale } from '../../l10n/locale_resolution';
 import type { SettingsStore } from './settings_store';
 import {
   memberNamed,
@@ -216,15 +216,14 @@ export class LocaleController extends PersistedSettingController<AppLocale | nul
 }
 
 /**
- * A stored language tag as a locale: the first part is the language, the first later part of
- * four characters the script; regions are ignored. "zh_Hant_TW" gives zh with script Hant.
+ * A stored language tag as a locale: language and script as `parseLanguageTag` reads them;
+ * regions are ignored. "zh_Hant_TW" gives zh with script Hant; a malformed tag gives null, so
+ * the app follows the device.
  */
 export function localeFromTag(tag: string | null | undefined): AppLocale | null {
-  if (!tag) return null;
-  const [language, ...rest] = tag.split(/[-_]/);
-  if (!language) return null;
-  const script = rest.find((part) => part.length === 4);
-  return script === undefined
-    ? { languageCode: language }
-    : { languageCode: language, scriptCode: script };
+  const locale = tag ? parseLanguageTag(tag) : null;
+  if (locale === null) return null;
+  return locale.scriptCode === undefined
+    ? { languageCode: locale.languageCode }
+    : { languageCode: locale.languageCode, scriptCode: locale.scriptCode };
 }

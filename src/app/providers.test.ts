@@ -4,6 +4,8 @@ import { SkinSpec } from '../skins/skin_spec';
 import { encodeUtf8, decodeUtf8 } from '../core/encoding/utf8';
 import { FileStoreError } from '../core/files/file_store_error';
 import { MemoryFileStore } from '../platform/memory/file_store';
+import type { HttpTransport } from '../platform/ports';
+import { DiskImageCache } from '../services/image_disk_cache';
 import { SettingsReadException } from './settings_store';
 import { testPlatform } from '../../tests/support/test_platform';
 import { createJotaiStore } from './jotai_store';
@@ -26,6 +28,8 @@ import {
   storageProvider,
   themeVariantProvider,
   tickProvider,
+  timeAlignerProvider,
+  imageCacheProvider,
   tutorialReplayProvider,
   updateDecisionProvider,
 } from './providers';
@@ -57,6 +61,27 @@ describe('service providers', () => {
       api: { language: string };
     };
     expect(client.api.language).toBe('german');
+  });
+
+  it('give each installed platform its own Steam clock and image cache', async () => {
+    const serverTime = (seconds: number): HttpTransport => ({
+      send: async () => ({
+        status: 200,
+        headers: [],
+        body: encodeUtf8(`{"response":{"server_time":"${seconds}"}}`),
+      }),
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_800_000_000_000);
+    const first = app(testPlatform({ http: serverTime(1_800_000_090) })).store;
+    const second = app(testPlatform({ http: serverTime(1_800_000_030) })).store;
+    await first.get(timeAlignerProvider)();
+    await second.get(timeAlignerProvider)();
+    expect(first.get(tickProvider)).toBe(1_800_000_090n);
+    expect(second.get(tickProvider)).toBe(1_800_000_030n);
+
+    expect(first.get(imageCacheProvider)).not.toBe(second.get(imageCacheProvider));
+    expect(DiskImageCache.instance).toBe(second.get(imageCacheProvider));
   });
 
   it('refuse to run without a platform', () => {

@@ -13,13 +13,13 @@ import { MarketClient } from '../core/protocol/market_client';
 import { SessionsClient } from '../core/protocol/sessions_client';
 import { StoreKeyClient } from '../core/protocol/store_key_client';
 import { TradeOffersClient } from '../core/protocol/trade_offers_client';
-import { browserMaFileWorkerPool } from '../platform/web/ma_file_worker_pool';
 import { AutoLogin } from '../services/auto_login';
 import { AvatarService } from '../services/avatar_service';
 import { BiometricUnlock } from '../services/biometric_unlock';
 import { CredentialStore } from '../services/credential_store';
 import { DiskImageCache } from '../services/image_disk_cache';
 import { ScreenSecurity } from '../services/screen_security';
+import { SessionManager } from '../services/session_manager';
 import { SteamApiClient } from '../services/steam_api_client';
 import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
@@ -58,6 +58,7 @@ import { UpdateController } from './update_controller';
 interface AppContext {
   readonly platform: AppPlatform;
   readonly jotai: JotaiStore;
+  readonly imageCache: DiskImageCache;
 }
 
 const appContextAtom = atom<AppContext | null>(null);
@@ -67,18 +68,17 @@ const darkColorSchemeAtom = atom(false);
 const reducedMotionAtom = atom(false);
 
 /**
- * Installs the platform that every provider builds from, and wires the process-wide services
- * (Steam clock, image cache) to it. Call once, before the first provider is read.
+ * Installs the platform that every provider builds from, and points the process-wide image
+ * cache at it. Call once per store, before the first provider is read.
  */
 export function installPlatform(jotai: JotaiStore, platform: AppPlatform): void {
   if (jotai.get(appContextAtom)) throw new Error('the platform is already installed');
-  SteamTime.configure(platform.http, { apiBaseUrl: platform.steamBaseUrls?.api });
-  DiskImageCache.configure({
+  const imageCache = DiskImageCache.configure({
     files: platform.supportFiles,
     transport: platform.http,
     fetchOrigin: platform.imageFetchOrigin,
   });
-  jotai.set(appContextAtom, { platform, jotai });
+  jotai.set(appContextAtom, { platform, jotai, imageCache });
   // Followed for the life of the store, like the platform itself.
   for (const [preference, value] of [
     [platform.darkColorScheme, darkColorSchemeAtom],
@@ -128,7 +128,32 @@ export const apiClientProvider = objectProvider(
   (_get, { platform }) => new SteamApiClient(platform.http, { baseUrls: platform.steamBaseUrls }),
 );
 
-export const autoLoginProvider = objectProvider((get) => new AutoLogin(get(apiClientProvider)));
+/** The Steam-aligned clock of codes, confirmation hashes and authenticator requests. */
+export const steamTimeProvider = objectProvider(
+  (_get, { platform }) =>
+    new SteamTime({ transport: platform.http, apiBaseUrl: platform.steamBaseUrls?.api }),
+);
+
+/** Seconds of Steam time, for the clients and controllers that take a clock. */
+const steamClockProvider = atom((get) => {
+  const time = get(steamTimeProvider);
+  return (): bigint => time.currentSteamTime;
+});
+
+export const sessionManagerProvider = objectProvider(
+  (get) => new SessionManager(get(apiClientProvider)),
+);
+
+export const autoLoginProvider = objectProvider(
+  (get) =>
+    new AutoLogin(get(apiClientProvider), {
+      sessions: get(sessionManagerProvider),
+      clock: get(steamClockProvider),
+    }),
+);
+
+/** The process-wide cache of Steam images, pointed at this store's platform. */
+export const imageCacheProvider = objectProvider((_get, { imageCache }) => imageCache);
 
 export const avatarServiceProvider = objectProvider(
   (_get, { platform }) =>
@@ -153,23 +178,26 @@ export const biometricUnlockProvider = objectProvider(
 );
 
 /**
- * The one pool of workers that decrypts large maFile batches in parallel (legacy store reads,
- * the passkey change, SDA folder imports); null without Web Workers (Node), where WebCrypto
- * does it all. Its workers start at the first large batch and end once it has been idle.
+ * The platform's one pool of workers that decrypts large maFile batches in parallel (legacy
+ * store reads, the passkey change, SDA folder imports): the browser's; null elsewhere (Node),
+ * where WebCrypto does it all. Its workers start at the first large batch and end once idle.
  */
-export const maFileDecryptorProvider = objectProvider(() => browserMaFileWorkerPool());
+export const maFileDecryptorProvider = objectProvider(
+  (_get, { platform }) => platform.maFileDecryptor ?? null,
+);
 
 export const screenSecurityProvider = objectProvider(
   (_get, { platform }) => new ScreenSecurity(platform.channel),
 );
 
 /** `SteamTime.align` as a value, so the app state holder's callers can swap it in tests. */
-export const timeAlignerProvider = atom(() => (): Promise<void> => SteamTime.align());
-
-const steamClock = () => SteamTime.currentSteamTime;
+export const timeAlignerProvider = atom((get) => {
+  const time = get(steamTimeProvider);
+  return (): Promise<void> => time.align();
+});
 
 export const confirmationsClientProvider = objectProvider(
-  (get) => new ConfirmationsClient(get(apiClientProvider), { clock: steamClock }),
+  (get) => new ConfirmationsClient(get(apiClientProvider), { clock: get(steamClockProvider) }),
 );
 export const tradeOffersClientProvider = objectProvider(
   (get) => new TradeOffersClient(get(apiClientProvider)),
@@ -211,7 +239,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     credentials: () => jotai.get(credentialStoreProvider),
     autoLogin: () => jotai.get(autoLoginProvider),
     avatars: () => jotai.get(avatarServiceProvider),
-    gateway: () => jotai.get(apiClientProvider),
+    sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
     maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
@@ -243,7 +271,9 @@ export const updateDecisionProvider = notifierProvider(
     }),
 );
 
-const tickController = objectProvider((_get, { jotai }) => new TickController(jotai, steamClock));
+const tickController = objectProvider(
+  (get, { jotai }) => new TickController(jotai, get(steamClockProvider)),
+);
 
 /** Steam-aligned time in whole seconds: now, then every second from the first read. */
 export const tickProvider = atom((get) => {

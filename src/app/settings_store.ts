@@ -7,8 +7,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json/lossless_json';
+import { readText } from '../core/models/json_fields';
 import { dlog } from '../services/debug_log';
-import { StorageProvider } from '../services/storage_provider';
+import type { StorageProvider } from '../services/storage_provider';
 
 /** The settings file lies beside the maFiles folder, not inside it. */
 export const SETTINGS_FILE_NAME = 'app_settings.json';
@@ -227,7 +228,7 @@ export class SettingsStore {
       const file = this._file;
       const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '';
       if (folder) await this.storage.files.makeDirectory(folder);
-      await StorageProvider.replaceFileAtomic(this.storage.files, file, stringifyJson(object));
+      await this.storage.replaceFileAtomic(file, stringifyJson(object));
       return true;
     } catch (error) {
       dlog(`settings: write failed: ${String(error)}`);
@@ -246,8 +247,5 @@ export class SettingsStore {
 
 /** A text key: text as it is, missing or null as null; any other type fails the load. */
 function textOf(object: JsonObject, key: string): string | null {
-  const value = object.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new SettingsTypeError(key);
-  return value;
+  return readText(object, key, 'settings', () => new SettingsTypeError(key));
 }

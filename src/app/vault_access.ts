@@ -31,7 +31,7 @@ export async function openWithPin(
 
   const dek = await keys.unwrapWithPin(pin);
   if (dek === null) return null;
-  store.dek = dek;
+  store.useVaultKey(dek);
   const accounts = entries > 0 ? await store.getAllAccounts() : [];
   if (entries > 0 && accounts.length === 0) dlog(`unlock(vault): DEK ok but 0/${entries} decoded`);
   dlog(`unlock(vault): ${elapsedMs(started)}ms, ${accounts.length} accounts`);

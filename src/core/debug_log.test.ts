@@ -71,6 +71,10 @@ describe('DebugLog.redactSecrets', () => {
     ['"AccessToken": "eyJhbGciOi"', '"AccessToken": "<redacted>"'],
     ['shared_secret = abc}', 'shared_secret = <redacted>}'],
     ['{"identity_secret":"unterminated', '{"identity_secret":"<redacted>'],
+    // short secrets that no length rule would catch
+    ['secret_1=QUJD', 'secret_1=<redacted>'],
+    ['{"secret_1":"QUJD"}', '{"secret_1":"<redacted>"}'],
+    ['shared_secret=abc', 'shared_secret=<redacted>'],
     // long runs
     ['hash k=cnOgv/KdpLoP6Nbh0GMkXkPXALQ=', 'hash k=<redacted:28>'],
     ['digest 0123456789abcdef0123456789abcdef01234567 ok', 'digest <redacted:40> ok'],

@@ -3,12 +3,14 @@
  * replies). Results are 64-bit signed integers as `bigint`.
  */
 
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
-const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+import { INT64, inRange, parseDecimal } from './int64';
 
-function inRange(value: bigint): bigint | null {
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+const HEX_TEXT = /^([+-]?)0[xX]0*([0-9a-fA-F]+)$/;
+/** Hex digits of the largest 64-bit magnitude. */
+const MAX_HEX_DIGITS = 16;
+
+function within(value: bigint): bigint | null {
+  return inRange(value, INT64) ? value : null;
 }
 
 /**
@@ -18,15 +20,17 @@ function inRange(value: bigint): bigint | null {
 export function asIntOrNull(value: unknown): bigint | null {
   switch (typeof value) {
     case 'bigint':
-      return inRange(value);
+      return within(value);
     case 'number':
       if (!Number.isFinite(value)) return null;
-      return inRange(BigInt(Math.trunc(value)));
+      return within(BigInt(Math.trunc(value)));
     case 'string': {
-      const match = INTEGER_TEXT.exec(value.trim());
-      if (!match) return null;
-      const magnitude = match[2] !== undefined ? BigInt('0x' + match[2]) : BigInt(match[3]);
-      return inRange(match[1] === '-' ? -magnitude : magnitude);
+      const text = value.trim();
+      const hex = HEX_TEXT.exec(text);
+      if (!hex) return parseDecimal(text, INT64);
+      if (hex[2].length > MAX_HEX_DIGITS) return null;
+      const magnitude = BigInt('0x' + hex[2]);
+      return within(hex[1] === '-' ? -magnitude : magnitude);
     }
     default:
       return null;

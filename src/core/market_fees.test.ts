@@ -26,6 +26,9 @@ describe('MarketFees with the default wallet', () => {
   });
 
   it.each([
+    // Totals below the smallest listing (1 received, 3 paid) still give the market minimum.
+    [1, 1],
+    [2, 1],
     [3, 1],
     [5, 3],
     [100, 88],
@@ -57,6 +60,13 @@ describe('MarketFees with a market minimum and price step of 5', () => {
   it('charges each positive fee at least the market minimum', () => {
     expect(stepped.buyerPays(13)).toBe(25);
   });
+
+  it.each([1, 2, 14])(
+    'gives the market minimum for a total of %i, below the smallest listing',
+    (total) => {
+      expect(stepped.receiveFromTotal(total)).toBe(5);
+    },
+  );
 });
 
 describe('roundHalfAwayFromZero', () => {

@@ -7,21 +7,15 @@
 import {
   MA_FILE_DEFAULT_ITERATIONS,
   MaFileCrypto,
+  asMaFileCiphertext,
   type MaFileBatchDecryptor,
 } from './crypto/ma_file_crypto';
-import {
-  isJsonObject,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from './json/lossless_json';
+import { integerValue } from './int64';
+import { jsonTextForm } from './json/json_kind';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json/lossless_json';
 
 const MANIFEST_KEY = 'manifest.json';
 const MA_FILE_EXTENSION = '.mafile';
-
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 
 /** A manifest that cannot be used; the message says why and holds nothing of the file. */
 export class SdaManifestException extends Error {
@@ -156,7 +150,7 @@ export async function readSdaBundle(
       queued.map(({ entry, text }) => ({
         salt: entry.encryptionSalt ?? '',
         iv: entry.encryptionIv ?? '',
-        ciphertext: text,
+        ciphertext: asMaFileCiphertext(text),
       })),
       { iterations: MA_FILE_DEFAULT_ITERATIONS, decryptor: options.decryptor },
     );
@@ -203,17 +197,10 @@ function readEntry(element: JsonObject): SdaManifestEntry | null {
 
 /** A JSON value's text form; null when missing or null. */
 function textOrNull(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
+  return value === undefined || value === null ? null : jsonTextForm(value);
 }
 
 /** An integer, or a text that is one; anything else (fractions, hex, blanks) is 0. */
 function wholeNumber(value: JsonValue | undefined): bigint {
-  let n: bigint | null = null;
-  if (typeof value === 'bigint') n = value;
-  else if (typeof value === 'number' && Number.isInteger(value)) n = BigInt(value);
-  else if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value)) n = BigInt(value);
-  return n !== null && n >= INT64_MIN && n <= INT64_MAX ? n : 0n;
+  return integerValue(value) ?? 0n;
 }

@@ -108,6 +108,11 @@ describe('SteamTotp.generateConfirmationHash', () => {
       [0, '', identity],
       [1_700_000_002, 'x'.repeat(40), identity],
       [1_700_000_003, 'détails', identity],
+      // Over 32 bytes as UTF-8 but not over 32 characters, and over 32 characters of both kinds.
+      [1_700_000_004, 'é'.repeat(20), identity],
+      [1_700_000_005, 'подтверждение-входа-в-аккаунт-стим', identity],
+      [1_700_000_006, '😀'.repeat(40), identity],
+      [1_700_000_007, 'a'.repeat(31) + '😀' + 'b', identity],
     ];
     const expected = runPython<{ hashes: string[] }>(PY_STEAM, {
       codes: [],

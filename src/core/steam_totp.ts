@@ -29,14 +29,17 @@ export class SteamTotp {
     return code;
   }
 
-  /** Base64 HMAC-SHA1 of the time (8 bytes big-endian) and the tag (first 32 characters). */
+  /**
+   * Base64 HMAC-SHA1 of the time (8 bytes big-endian) and the tag's UTF-8 bytes (its first 32
+   * characters; a character outside the BMP counts as one and is never split).
+   */
   static generateConfirmationHash(
     steamTime: bigint | number,
     tag: string,
     identitySecret: string,
   ): string {
     const key = decodeBase64(identitySecret.trim());
-    const tagBytes = tag === '' ? new Uint8Array(0) : encodeUtf8(tag.slice(0, MAX_TAG_LENGTH));
+    const tagBytes = encodeUtf8([...tag].slice(0, MAX_TAG_LENGTH).join(''));
     const message = new Uint8Array(8 + tagBytes.length);
     message.set(int64BigEndian(toBigInt(steamTime)), 0);
     message.set(tagBytes, 8);

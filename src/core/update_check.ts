@@ -1,5 +1,6 @@
 /** Whether the version endpoint names a newer release for this app's distribution channel. */
 
+import { parseDecimal } from './int64';
 import { isJsonObject, type JsonObject } from './json/lossless_json';
 
 export interface UpdateDecision {
@@ -9,8 +10,6 @@ export interface UpdateDecision {
 }
 
 export const NO_UPDATE: UpdateDecision = Object.freeze({ available: false, version: null });
-
-const INT64_MAX = (1n << 63n) - 1n;
 
 /**
  * Available exactly when `channels[channel]` is an object whose "version" is a non-empty text
@@ -50,9 +49,8 @@ function versionNumbers(text: string): bigint[] {
   const numbers: bigint[] = [];
   for (let i = 0; i < 3; i++) {
     const digits = /^[0-9]*/.exec(parts[i] ?? '')?.[0] ?? '';
-    const value = digits === '' ? 0n : BigInt(digits);
     // A number past 64 bits does not parse, like any other unreadable part.
-    numbers.push(value > INT64_MAX ? 0n : value);
+    numbers.push(parseDecimal(digits) ?? 0n);
   }
   return numbers;
 }

@@ -85,7 +85,7 @@ async function state(store: AccountStore, mode: Mode) {
     reopened: texts(
       await (async () => {
         const again = await AccountStore.load(store.storage);
-        again.dek = store.dek;
+        again.useVaultKey(store.dek);
         return again.getAllAccounts({ passKey });
       })(),
     ),

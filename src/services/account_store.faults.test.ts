@@ -173,7 +173,7 @@ async function prepare(scenario: Scenario): Promise<Context> {
   const storage = new StorageProvider(files);
   const keys = new VaultKeyStore(secure, { pinIterations: TEST_PIN_ITERATIONS });
   const store = await AccountStore.load(storage);
-  if (store.manifest.vault) store.dek = await keys.unwrapWithPin(PIN);
+  if (store.manifest.vault) store.useVaultKey(await keys.unwrapWithPin(PIN));
   files.journal.length = 0;
   secure.journal.length = 0;
   return { files, secure, storage, store, keys };

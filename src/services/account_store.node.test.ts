@@ -47,9 +47,11 @@ describe('AccountStore on a real folder', () => {
     const fresh = new StorageProvider(new NodeFileStore(dir));
     const store = await AccountStore.load(fresh);
     if (store.manifest.vault) {
-      store.dek = await new VaultKeyStore(new NodeSecureStorage(dir), {
-        pinIterations: PIN_ROUNDS,
-      }).unwrapWithPin(PIN);
+      store.useVaultKey(
+        await new VaultKeyStore(new NodeSecureStorage(dir), {
+          pinIterations: PIN_ROUNDS,
+        }).unwrapWithPin(PIN),
+      );
     }
     return store;
   }

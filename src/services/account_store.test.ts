@@ -13,15 +13,16 @@ import { runPython } from '../../tests/support/python';
 import { ArgumentError } from '../core/argument_error';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
 import { DebugLog } from '../core/debug_log';
-import { encodeUtf8 } from '../core/encoding/utf8';
+import { decodeUtf8, encodeUtf8 } from '../core/encoding/utf8';
 import { FileStoreError } from '../core/files/file_store_error';
-import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
+import { parseJsonObject, stringifyJson, type JsonObject } from '../core/json/lossless_json';
 import { Manifest, ManifestEntry } from '../core/models/manifest';
 import { MemoryFileStore } from '../platform/memory/file_store';
 import {
   AccountStore,
   MaFileImportException,
   ManifestParseException,
+  StoreClosedError,
   StoreModeError,
 } from './account_store';
 import { StorageProvider } from './storage_provider';
@@ -77,6 +78,11 @@ class ReadControlledFiles extends MemoryFileStore {
   }
 }
 
+/** The first entry of an index as read from disk. */
+function entryOf(index: JsonObject): JsonObject {
+  return (index.get('entries') as JsonObject[])[0];
+}
+
 describe('AccountStore: opening', () => {
   it('creates the folder and a default index when there is none', async () => {
     const files = new MemoryFileStore();
@@ -104,6 +110,33 @@ describe('AccountStore: opening', () => {
     expect(error).toBeInstanceOf(ManifestParseException);
     expect(String(error)).toBe('ManifestParseException');
   });
+
+  it.each<[string, (index: JsonObject) => void]>([
+    ['a legacy entry without its salt', (index) => entryOf(index).delete('encryption_salt')],
+    ['a legacy entry with an empty IV', (index) => entryOf(index).set('encryption_iv', '')],
+    ['no PBKDF2 rounds', (index) => index.set('kdf_iterations', 0n)],
+    ['20,000,000 PBKDF2 rounds', (index) => index.set('kdf_iterations', 20_000_000n)],
+    ['a check token that is not three parts', (index) => index.set('passkey_check', 'a|b')],
+    [
+      'no rounds and no accounts',
+      (index) => {
+        index.set('kdf_iterations', 0n);
+        index.set('entries', []);
+      },
+    ],
+  ])(
+    'reports a legacy index with %s as ManifestParseException, unchanged',
+    async (_what, damage) => {
+      const files = new MemoryFileStore();
+      await plantLegacyStore(files, [makeAccount(1)]);
+      const index = parseJsonObject(decodeUtf8(await files.readFile('maFiles/manifest.json')));
+      damage(index);
+      const text = stringifyJson(index);
+      await files.writeFile('maFiles/manifest.json', encodeUtf8(text));
+      expect(await open(files).catch((e: unknown) => e)).toBeInstanceOf(ManifestParseException);
+      expect(decodeUtf8(await files.readFile('maFiles/manifest.json'))).toBe(text);
+    },
+  );
 
   it('passes a storage fault through instead of calling the index damaged', async () => {
     const files = new ReadControlledFiles();
@@ -268,6 +301,45 @@ describe('AccountStore: saving', () => {
     expect(new Set(seen.map(([, , iv]) => iv)).size).toBe(3);
   });
 
+  it('refuses to save an account into a file that the index names for another, and keeps that file', async () => {
+    // The index names A's file with the name B would be saved to.
+    const files = new MemoryFileStore();
+    await files.makeDirectory('maFiles');
+    const aText = maFileText(makeAccount(1));
+    await files.writeFile(`maFiles/${id(2)}.maFile`, encodeUtf8(aText));
+    const entries = [new ManifestEntry(null, null, `${id(2)}.maFile`, id(1))];
+    await files.writeFile(
+      'maFiles/manifest.json',
+      encodeUtf8(stringifyJson(new Manifest({ entries }).toJson())),
+    );
+    const store = await open(files);
+    const indexBefore = await files.readFile('maFiles/manifest.json');
+
+    expect(await store.saveAccount(makeAccount(2), false, null)).toBe(false);
+    expect(decodeUtf8(await files.readFile(`maFiles/${id(2)}.maFile`))).toBe(aText);
+    expect(await files.readFile('maFiles/manifest.json')).toEqual(indexBefore);
+    expect(store.manifest.entries.map((e) => e.steamId)).toEqual([id(1)]);
+  });
+
+  it('leaves a file that another entry still names when one of them is removed', async () => {
+    const files = new MemoryFileStore();
+    await plantPlainStore(files, [makeAccount(1)]);
+    const shared = `${id(1)}.maFile`;
+    const entries = [
+      new ManifestEntry(null, null, shared, id(1)),
+      new ManifestEntry(null, null, shared, id(2)),
+    ];
+    await files.writeFile(
+      'maFiles/manifest.json',
+      encodeUtf8(stringifyJson(new Manifest({ entries }).toJson())),
+    );
+    const store = await open(files);
+    expect(await store.removeAccount(makeAccount(1))).toBe(true);
+    expect(await names(files)).toEqual([shared, 'manifest.json']);
+    await store.removeEntryById(id(2));
+    expect(await names(files)).toEqual(['manifest.json']);
+  });
+
   it.each(['.b.maFile', '.v2.maFile'])('keeps a plain entry file name ending %s', async (end) => {
     const files = new MemoryFileStore();
     await plantPlainStore(files, []);
@@ -380,6 +452,44 @@ describe('AccountStore: removing and moving', () => {
     expect(await store.moveEntryById(id(moved), before === null ? null : id(before))).toBe(true);
     expect(store.manifest.entries.map((e) => e.steamId)).toEqual(order.map(id));
     expect(await store.moveEntryById(id(42), null)).toBe(false);
+  });
+});
+
+describe('AccountStore: closing', () => {
+  it('finishes the change under way, refuses the rest, and still reads', async () => {
+    const files = new FaultyFileStore();
+    await plantPlainStore(files, [makeAccount(1)]);
+    const store = await open(files);
+    const paused = files.pauseOn('write');
+    const running = store.saveAccount(makeAccount(2), false, null);
+    await paused.reached;
+    const queued = store.saveAccount(makeAccount(3), false, null);
+    const closed = store.close();
+    paused.release();
+    await closed;
+
+    expect(await running).toBe(true);
+    expect(await queued).toBe(false);
+    expect(await store.saveAccount(makeAccount(4), false, null)).toBe(false);
+    await expect(store.removeAccount(makeAccount(1))).rejects.toBeInstanceOf(StoreClosedError);
+    await expect(store.save()).rejects.toBeInstanceOf(StoreClosedError);
+    expect(await names(files)).toEqual([`${id(1)}.maFile`, `${id(2)}.maFile`, 'manifest.json']);
+    expect(texts(await store.getAllAccounts())).toEqual(texts([makeAccount(1), makeAccount(2)]));
+  });
+});
+
+describe('AccountStore: the vault key', () => {
+  it('takes a copy of a 32-byte key only', async () => {
+    const store = await open(new MemoryFileStore());
+    const dek = VaultCrypto.generateDek();
+    store.useVaultKey(dek);
+    dek.fill(0);
+    expect(store.dek).not.toEqual(dek);
+    for (const size of [0, 16, 31, 33]) {
+      expect(() => store.useVaultKey(new Uint8Array(size))).toThrow(ArgumentError);
+    }
+    store.useVaultKey(null);
+    expect(store.dek).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
 import { MaFileCrypto, type MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
+import { errorLabel } from '../core/error_label';
+import { ArgumentError } from '../core/argument_error';
 import { FileStoreError, isFileNotFound } from '../core/files/file_store_error';
 import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
 import {
@@ -14,9 +16,9 @@ import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import {
   alternateSlot,
   applyIndexState,
+  checkIndexUsable,
   copyEntry,
   decodeAccount,
-  errorLabel,
   indexState,
   indexText,
   legacyIterations,
@@ -40,6 +42,32 @@ import type { StorageProvider } from './storage_provider';
 
 export { ManifestParseException, MaFileImportException, StoreModeError, mergeImportedAccount };
 
+/** A change was asked of a store that has been closed (its holder dropped it). */
+export class StoreClosedError extends Error {
+  constructor() {
+    super('the account store has been closed');
+    this.name = 'StoreClosedError';
+  }
+}
+
+/**
+ * What a whole-store rewrite (the move into the vault, a passkey change) may do while it holds
+ * the store lock; the store hands it over for the length of the operation.
+ */
+export interface StoreTransaction {
+  readonly storage: StorageProvider;
+  /** The index as it stands; change it only through `commit`. */
+  readonly manifest: Manifest;
+  /** The store's decryptor of large legacy batches, if it has one. */
+  readonly decryptor: MaFileBatchDecryptor | null;
+  /** Writes the index with the state in place and then switches memory to it. */
+  commit(next: IndexState): Promise<void>;
+  /** `AccountStore.verifyPasskey`, for a caller that already holds the lock. */
+  verifyPasskey(passKey: string): Promise<boolean>;
+  /** Takes the vault's data key, once the vault index naming its files is on disk. */
+  useVaultKey(dek: Uint8Array): void;
+}
+
 export interface AccountStoreOptions {
   /** Decrypts large legacy batches in parallel (the browser's worker pool); none in Node. */
   readonly decryptor?: MaFileBatchDecryptor | null;
@@ -59,9 +87,10 @@ export interface ReadOptions {
  * switch to it only once it is on disk, so memory never tells another story than the disk.
  */
 export class AccountStore {
-  /** The vault's data key; set by the holder after a PIN unwrap, or by the migration. */
-  dek: Uint8Array | null = null;
+  private _dek: Uint8Array | null = null;
   private _lock: Promise<unknown> = Promise.resolve();
+  /** Set by `close`: changes that have not started yet are refused. */
+  private _closed = false;
   /** Counts switches of the index in memory; a read that spans one starts again. */
   private _generation = 0;
 
@@ -98,6 +127,7 @@ export class AccountStore {
       const text = await storage.readFile(MANIFEST_FILE_NAME);
       store = new AccountStore(storage, Manifest.fromJson(parseJsonObject(text)), options);
       const manifest = store.manifest;
+      checkIndexUsable(manifest);
       if (
         manifest.encrypted &&
         !manifest.vault &&
@@ -117,6 +147,33 @@ export class AccountStore {
     return store;
   }
 
+  /** The vault's data key; null until the holder hands it over after a PIN unwrap. */
+  get dek(): Uint8Array | null {
+    return this._dek;
+  }
+
+  /**
+   * Takes (a copy of) the vault's data key after a PIN unwrap, or drops it with null. A key that
+   * is not 32 bytes is an `ArgumentError`.
+   */
+  useVaultKey(dek: Uint8Array | null): void {
+    if (dek !== null && dek.length !== DEK_BYTES) {
+      throw new ArgumentError('the vault key must be 32 bytes', 'dek');
+    }
+    this._dek = dek === null ? null : dek.slice();
+  }
+
+  /**
+   * Stops the store: every change that has not started yet is refused (`saveAccount` gives
+   * false, the others throw `StoreClosedError`), and the promise settles once the change under
+   * way, if any, has finished. Whoever drops a store (a vault reset) closes it first, so no
+   * save of the old store can land after the files were wiped.
+   */
+  close(): Promise<void> {
+    this._closed = true;
+    return this._lock.then(() => undefined);
+  }
+
   /** Writes "manifest.json" as the index stands in memory. */
   save(): Promise<void> {
     return this._locked(() => this._saveUnlocked());
@@ -130,7 +187,9 @@ export class AccountStore {
   async getAllAccounts(options: ReadOptions = {}): Promise<SteamGuardAccount[]> {
     const unlocked = await this._readAll(options, false);
     if (unlocked !== null) return unlocked;
-    return this._locked(async () => (await this._readAll(options, true)) ?? []);
+    const read = async () => (await this._readAll(options, true)) ?? [];
+    // Reading changes nothing, so a closed store still answers.
+    return this._locked(read, read);
   }
 
   /**
@@ -144,7 +203,10 @@ export class AccountStore {
     encrypt: boolean,
     passKey: string | null,
   ): Promise<boolean> {
-    return this._locked(() => this._saveAccountUnlocked(account, encrypt, passKey));
+    return this._locked(
+      () => this._saveAccountUnlocked(account, encrypt, passKey),
+      () => false,
+    );
   }
 
   /**
@@ -244,7 +306,7 @@ export class AccountStore {
    * Nothing changes when the store already is a vault; on failure the store stays as it was.
    */
   migrateToVault(dek: Uint8Array, passKey: string | null): Promise<void> {
-    return this._locked(() => migrateToVaultUnlocked(this, dek, passKey));
+    return this._locked(() => migrateToVaultUnlocked(this._transaction(), dek, passKey));
   }
 
   /**
@@ -253,7 +315,9 @@ export class AccountStore {
    * their other slot and the old ones are deleted once the new index is on disk.
    */
   changeEncryptionKey(oldPassKey: string | null, newPassKey: string): Promise<boolean> {
-    return this._locked(() => changeEncryptionKeyUnlocked(this, oldPassKey, newPassKey));
+    return this._locked(() =>
+      changeEncryptionKeyUnlocked(this._transaction(), oldPassKey, newPassKey),
+    );
   }
 
   /**
@@ -264,17 +328,29 @@ export class AccountStore {
     return rebuildVaultManifest(storage);
   }
 
-  // --- for the whole-store rewrites, which run under the lock -----------------------------
+  // --- private --------------------------------------------------------------------------
+
+  /** What a whole-store rewrite gets; the caller holds the lock. */
+  private _transaction(): StoreTransaction {
+    return {
+      storage: this.storage,
+      manifest: this.manifest,
+      decryptor: this.decryptor,
+      commit: (next) => this._commit(next),
+      verifyPasskey: (passKey) => this._verifyPasskey(passKey, true),
+      useVaultKey: (dek) => this.useVaultKey(dek),
+    };
+  }
 
   /** Writes the index with the state in place and then switches memory to it. */
-  async _commit(next: IndexState): Promise<void> {
+  private async _commit(next: IndexState): Promise<void> {
     await writeIndexText(this.storage, indexText(this.manifest, next));
     applyIndexState(this.manifest, next);
     this._generation++;
   }
 
   /** `verifyPasskey`; `final` when the caller holds the lock. */
-  async _verifyPasskey(passKey: string, final: boolean): Promise<boolean> {
+  private async _verifyPasskey(passKey: string, final: boolean): Promise<boolean> {
     const manifest = this.manifest;
     if (manifest.vault) throw new StoreModeError('a vault store has no passkey');
     if (!manifest.encrypted) return true;
@@ -295,11 +371,13 @@ export class AccountStore {
     return accounts?.length === 1;
   }
 
-  // --- private --------------------------------------------------------------------------
-
-  /** Runs the change after every earlier one, whatever their outcome. */
-  private _locked<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._lock.then(operation);
+  /** Runs the change after every earlier one, whatever their outcome; see `close`. */
+  private _locked<T>(operation: () => Promise<T>, whenClosed?: () => T | Promise<T>): Promise<T> {
+    const result = this._lock.then(() => {
+      if (!this._closed) return operation();
+      if (whenClosed) return whenClosed();
+      throw new StoreClosedError();
+    });
     this._lock = result.catch(() => undefined);
     return result;
   }
@@ -333,7 +411,7 @@ export class AccountStore {
     const manifest = this.manifest;
     const mode = storeMode(manifest);
     const passKey = options.passKey ?? null;
-    const dek = this.dek;
+    const dek = this._dek;
     if ((mode === 'vault' && dek === null) || (mode === 'legacy' && passKey === null)) return [];
     const generation = this._generation;
     const limit = options.limit ?? -1;
@@ -386,8 +464,8 @@ export class AccountStore {
     let iv: string | null = null;
 
     if (mode === 'vault') {
-      if (this.dek === null) return false;
-      payload = await VaultCrypto.encryptPayload(this.dek, json);
+      if (this._dek === null) return false;
+      payload = await VaultCrypto.encryptPayload(this._dek, json);
     } else if (encrypt) {
       if (!passKey) return false;
       // A plain store turned legacy by one save would strand its other, plain, accounts.

@@ -1,5 +1,9 @@
-import { MaFileCrypto, type MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import {
+  MaFileCrypto,
+  asMaFileCiphertext,
+  type MaFileBatchDecryptor,
+} from '../core/crypto/ma_file_crypto';
+import { VaultCrypto, asVaultBlob } from '../core/crypto/vault_crypto';
 import { decodeUtf8 } from '../core/encoding/utf8';
 import { parseJsonObject, stringifyJson } from '../core/json/lossless_json';
 import {
@@ -188,14 +192,20 @@ export async function openAccountFiles(
     const dek = keys.dek;
     if (dek === null) throw new StoreModeError('the vault is locked');
     return Promise.all(
-      texts.map((text) => (text === null ? null : VaultCrypto.decryptPayload(dek, text))),
+      texts.map((text) =>
+        text === null ? null : VaultCrypto.decryptPayload(dek, asVaultBlob(text)),
+      ),
     );
   }
   const items = entries.map((entry, i) => {
     if (!entry.encryptionSalt || !entry.encryptionIv) {
       throw new TypeError('a legacy account entry lacks its salt or IV');
     }
-    return { salt: entry.encryptionSalt, iv: entry.encryptionIv, ciphertext: texts[i] ?? '' };
+    return {
+      salt: entry.encryptionSalt,
+      iv: entry.encryptionIv,
+      ciphertext: asMaFileCiphertext(texts[i] ?? ''),
+    };
   });
   return MaFileCrypto.decryptBatch(keys.passKey ?? '', items, {
     iterations: keys.iterations,
@@ -226,6 +236,24 @@ export function alternateSlot(filename: string, steamId: bigint): string {
  */
 export const MAX_LEGACY_ITERATIONS = 10_000_000;
 
+/**
+ * Refuses an index that later reads could not use (the caller reports it as damaged): an
+ * iteration count outside 1 … the maximum, and in legacy mode an entry without its salt or IV or
+ * a check token that is not three parts (with no account to decode instead, it would let any
+ * passkey in).
+ */
+export function checkIndexUsable(manifest: Manifest): void {
+  legacyIterations(manifest);
+  if (storeMode(manifest) !== 'legacy') return;
+  if (manifest.entries.some((entry) => !entry.encryptionSalt || !entry.encryptionIv)) {
+    throw new TypeError('a legacy account entry lacks its salt or IV');
+  }
+  const check = manifest.passkeyCheck;
+  if (check !== null && check.split('|').length !== 3) {
+    throw new TypeError('the passkey check token is malformed');
+  }
+}
+
 /** The index's legacy iteration count as a number; a `RangeError` outside 1 … the maximum. */
 export function legacyIterations(index: { kdfIterations: bigint }): number {
   const count = index.kdfIterations;
@@ -233,13 +261,4 @@ export function legacyIterations(index: { kdfIterations: bigint }): number {
     throw new RangeError('the index asks for an unusable kdf_iterations');
   }
   return Number(count);
-}
-
-/** Names errors for log lines, which must never carry a secret or a file's content. */
-export function errorLabel(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? `${error.name} ${code}` : error.name;
-  }
-  return 'error';
 }

@@ -18,7 +18,7 @@ import {
 import { runPython } from '../../tests/support/python';
 import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { VaultCrypto, asVaultBlob } from '../core/crypto/vault_crypto';
 import { DebugLog } from '../core/debug_log';
 import { encodeUtf8 } from '../core/encoding/utf8';
 import { stringifyJson } from '../core/json/lossless_json';
@@ -82,7 +82,7 @@ describe('migrateToVault', () => {
 
     // The broken file is kept, sealed, byte for byte.
     const blob = (await folderTexts(files)).get(`${id(2)}.v2.maFile`)!;
-    expect(await VaultCrypto.decryptPayload(dek, blob)).toBe(broken);
+    expect(await VaultCrypto.decryptPayload(dek, asVaultBlob(blob))).toBe(broken);
 
     const again = await reopen(files, secure);
     expect(again.mode).toBe('vault');

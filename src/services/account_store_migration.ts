@@ -1,10 +1,10 @@
 import { ArgumentError } from '../core/argument_error';
-import { MaFileCrypto } from '../core/crypto/ma_file_crypto';
+import { MaFileCrypto, asMaFileCiphertext } from '../core/crypto/ma_file_crypto';
 import { LEGACY_PASSKEY_CHECK_TEXT, PasskeyCheck } from '../core/crypto/passkey_check';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { DEK_BYTES, VaultCrypto } from '../core/crypto/vault_crypto';
 import { stringifyJson } from '../core/json/lossless_json';
 import { accountFileName, ManifestEntry } from '../core/models/manifest';
-import type { AccountStore } from './account_store';
+import type { StoreTransaction } from './account_store';
 import {
   alternateSlot,
   copyEntry,
@@ -24,8 +24,6 @@ import { dlog } from './debug_log';
  * count. Readers honour the index's "kdf_iterations", so older stores at other counts still open.
  */
 export const LEGACY_PASSKEY_ITERATIONS = 50_000;
-
-const DEK_BYTES = 32;
 
 /** The passkey given to the migration does not open the legacy store. */
 export class PasskeyMismatchError extends Error {
@@ -52,7 +50,7 @@ export class FileNameClashError extends Error {
  * is on disk every file of the old index is untouched; after a failure the new files go again.
  */
 export async function migrateToVaultUnlocked(
-  store: AccountStore,
+  store: StoreTransaction,
   dek: Uint8Array,
   passKey: string | null,
 ): Promise<void> {
@@ -63,7 +61,7 @@ export async function migrateToVaultUnlocked(
   if (mode === 'legacy') {
     if (!passKey) throw new ArgumentError('passkey is empty');
     // A wrong passkey would decode nothing and leave every account locked in the vault.
-    if (!(await store._verifyPasskey(passKey, true))) throw new PasskeyMismatchError();
+    if (!(await store.verifyPasskey(passKey))) throw new PasskeyMismatchError();
   }
   const storage = store.storage;
   const entries = manifest.entries.map(copyEntry);
@@ -76,7 +74,7 @@ export async function migrateToVaultUnlocked(
           entries.map((entry, i) => ({
             salt: entry.encryptionSalt ?? '',
             iv: entry.encryptionIv ?? '',
-            ciphertext: texts[i] ?? '',
+            ciphertext: asMaFileCiphertext(texts[i] ?? ''),
           })),
           { iterations: legacyIterations(manifest), decryptor: store.decryptor },
         )
@@ -132,12 +130,12 @@ export async function migrateToVaultUnlocked(
     passkeyCheck: null,
   };
   try {
-    await store._commit(next);
+    await store.commit(next);
   } catch (error) {
     await discardUnlessNamed(storage, written);
     throw error;
   }
-  store.dek = dek.slice();
+  store.useVaultKey(dek);
   const failed = await deleteUnnamed(storage, oldNames, next.entries);
   if (failed > 0) dlog(`migrateToVault: ${failed} old account file(s) could not be deleted`);
 }
@@ -148,7 +146,7 @@ export async function migrateToVaultUnlocked(
  * 50,000 rounds; switches the index once all are written, then deletes the old files.
  */
 export async function changeEncryptionKeyUnlocked(
-  store: AccountStore,
+  store: StoreTransaction,
   oldPassKey: string | null,
   newPassKey: string,
 ): Promise<boolean> {
@@ -156,7 +154,7 @@ export async function changeEncryptionKeyUnlocked(
   if (manifest.vault) throw new StoreModeError('a vault store has no passkey to change');
   if (!newPassKey) throw new ArgumentError('passkey is empty');
   const encrypted = manifest.encrypted;
-  if (encrypted && (!oldPassKey || !(await store._verifyPasskey(oldPassKey, true)))) return false;
+  if (encrypted && (!oldPassKey || !(await store.verifyPasskey(oldPassKey)))) return false;
   const oldIterations = encrypted ? legacyIterations(manifest) : 0;
   const storage = store.storage;
   const next = indexState(manifest);
@@ -177,7 +175,7 @@ export async function changeEncryptionKeyUnlocked(
         present.map(({ entry, text }) => ({
           salt: entry.encryptionSalt ?? '',
           iv: entry.encryptionIv ?? '',
-          ciphertext: text ?? '',
+          ciphertext: asMaFileCiphertext(text ?? ''),
         })),
         { iterations: oldIterations, decryptor: store.decryptor },
       )
@@ -209,7 +207,7 @@ export async function changeEncryptionKeyUnlocked(
       LEGACY_PASSKEY_CHECK_TEXT,
       LEGACY_PASSKEY_ITERATIONS,
     );
-    await store._commit(next);
+    await store.commit(next);
   } catch (error) {
     await discardUnlessNamed(storage, written);
     throw error;

@@ -209,6 +209,30 @@ describe('performVaultReset', () => {
     expect([...(await folderTexts(files)).keys()]).toEqual(['manifest.json', 'notes.txt']);
   });
 
+  it('reports a biometric copy that would not go, after wiping the rest', async () => {
+    const { files, secure } = await vaultWithEverything();
+    const biometricStore = new FaultySecureStorage();
+    await biometricStore.write(BIOMETRIC_PASSKEY_KEY, PIN);
+    biometricStore.failOn('delete');
+    const biometrics = new BiometricUnlock(
+      { isSupported: async () => true, authenticate: async () => true },
+      biometricStore,
+    );
+    const keys = new VaultKeyStore(secure, { pinIterations: TEST_PIN_ITERATIONS });
+    const report = await performVaultReset(
+      new StorageProvider(files),
+      () => keys.clear(),
+      () => biometrics.disable(),
+    );
+    expect(report).toEqual({
+      complete: false,
+      filesLeft: 0,
+      keysCleared: true,
+      biometricsCleared: false,
+    });
+    expect(await biometricStore.inner.contains(BIOMETRIC_PASSKEY_KEY)).toBe(true);
+  });
+
   it('deletes nothing when the fresh index cannot be written', async () => {
     const { files, secure, reset } = await vaultWithEverything();
     const before = await folderTexts(files);

@@ -1,11 +1,10 @@
+import { errorLabel } from '../core/error_label';
+import { parseDecimal } from '../core/int64';
 import { isJsonObject, parseJson, stringifyJson } from '../core/json/lossless_json';
 import { Manifest, ManifestEntry } from '../core/models/manifest';
-import { errorLabel, readAccountText, writeIndexText } from './account_store_index';
+import { readAccountText, writeIndexText } from './account_store_index';
 import { dlog } from './debug_log';
 import type { StorageProvider } from './storage_provider';
-
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 
 /**
  * Rebuilds the lost "manifest.json" of a vault store from the account files: one entry per
@@ -135,10 +134,7 @@ function isPlainJsonObject(text: string | null): boolean {
 function steamIdOfName(name: string): bigint | null {
   const dot = name.indexOf('.');
   if (dot <= 0) return null;
-  const head = name.slice(0, dot);
-  if (!/^[+-]?[0-9]+$/.test(head)) return null;
-  const steamId = BigInt(head);
-  return steamId >= INT64_MIN && steamId <= INT64_MAX ? steamId : null;
+  return parseDecimal(name.slice(0, dot));
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   type WorldHarness,
 } from '../../tests/support/world_harness';
 import { AutoLogin, AutoLoginOutcome } from './auto_login';
+import { SessionManager } from './session_manager';
 
 const path = (method: string) => serviceMethodPath('IAuthenticationService', method);
 const SIGN_IN_PATHS = [
@@ -26,6 +27,7 @@ const SIGN_IN_PATHS = [
 function autoLogin(h: WorldHarness): { login: AutoLogin; waits: number[] } {
   const waits: number[] = [];
   const login = new AutoLogin(h.client, {
+    sessions: new SessionManager(h.client),
     clock: () => BigInt(h.now),
     delay: async (ms) => {
       waits.push(ms);
@@ -143,6 +145,7 @@ describe('AutoLogin.reloginWithPassword', () => {
     // The app's clock is a window behind Steam's.
     const { login } = autoLogin(h);
     const behind = new AutoLogin(h.client, {
+      sessions: new SessionManager(h.client),
       clock: () => BigInt(h.now - 30),
       delay: async () => {},
     });

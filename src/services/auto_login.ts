@@ -8,10 +8,10 @@ import { dlog } from '../core/debug_log';
 import { decodeJwtPayload } from '../core/jwt';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { GuardType, SteamAuthSession } from '../core/protocol/steam_auth_session';
+import { EResult } from '../core/protocol/eresult';
 import { SteamApiException } from '../core/protocol/steam_errors';
 import type { SteamGateway } from '../core/protocol/steam_gateway';
-import { SessionManager } from './session_manager';
-import { SteamTime } from './steam_time';
+import type { SessionManager } from './session_manager';
 
 export const AutoLoginOutcome = {
   /** The session now has a fresh access token. */
@@ -31,24 +31,27 @@ const MAX_POLLS = 10;
 const POLL_DELAY_MS = 700;
 /** An access token with less validity left than this is renewed. */
 const STALE_MARGIN_SECONDS = 900n;
-const ERESULT_INVALID_PASSWORD = 5;
 
 export interface AutoLoginOptions {
-  /** Steam time in seconds for the account's code; `SteamTime.currentSteamTime` unless given. */
-  readonly clock?: () => bigint;
+  /** Refresh-token exchanges, over the same gateway. */
+  readonly sessions: SessionManager;
+  /** Steam time in seconds for the account's code (`() => steamTime.currentSteamTime`). */
+  readonly clock: () => bigint;
   /** Waits between polls; a real timer unless given. */
   readonly delay?: (ms: number) => Promise<void>;
 }
 
 export class AutoLogin {
+  private readonly sessions: SessionManager;
   private readonly clock: () => bigint;
   private readonly delay: (ms: number) => Promise<void>;
 
   constructor(
     private readonly gateway: SteamGateway,
-    options: AutoLoginOptions = {},
+    options: AutoLoginOptions,
   ) {
-    this.clock = options.clock ?? (() => SteamTime.currentSteamTime);
+    this.sessions = options.sessions;
+    this.clock = options.clock;
     this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -58,10 +61,7 @@ export class AutoLogin {
    * has decided that a renewal is due. Never throws.
    */
   async ensureSession(account: SteamGuardAccount): Promise<AutoLoginOutcome> {
-    if (
-      account.session.hasTokens &&
-      (await new SessionManager(this.gateway).refresh(account.session))
-    ) {
+    if (account.session.hasTokens && (await this.sessions.refresh(account.session))) {
       return AutoLoginOutcome.ok;
     }
     if (account.password) return this.reloginWithPassword(account, account.password);
@@ -102,7 +102,7 @@ export class AutoLogin {
         const session = attempt.toSessionData(result);
         // Steam issued a refresh token but no access token: renew it before calling this a
         // success, so callers never go on with a session that cannot make a request.
-        if (!session.accessToken && !(await new SessionManager(this.gateway).refresh(session))) {
+        if (!session.accessToken && !(await this.sessions.refresh(session))) {
           dlog('auto-login: signed in without an access token, and renewing it failed');
           return AutoLoginOutcome.failed;
         }
@@ -116,7 +116,7 @@ export class AutoLogin {
       return AutoLoginOutcome.failed;
     } catch (error) {
       dlog(`auto-login failed (${name}): ${String(error)}`);
-      return error instanceof SteamApiException && error.eresult === ERESULT_INVALID_PASSWORD
+      return error instanceof SteamApiException && error.eresult === EResult.invalidPassword
         ? AutoLoginOutcome.invalidCredentials
         : AutoLoginOutcome.failed;
     }

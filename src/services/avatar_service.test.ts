@@ -74,6 +74,24 @@ describe('AvatarService.fetchProfile', () => {
     expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: 'alice' });
   });
 
+  it.each([
+    ['a line break that the URL parser would drop', 'http\ns://avatars.steamstatic.com/a_full.jpg'],
+    ['user info', 'https://user:pw@avatars.steamstatic.com/a_full.jpg'],
+  ])('takes no avatar with %s', async (_what, avatar) => {
+    setProfile({ personaName: 'alice', avatarFull: avatar });
+    expect(await service.fetchProfile(ALICE)).toEqual({ avatarUrl: null, personaName: 'alice' });
+  });
+
+  it('keeps an avatar in the normalised form the image cache fetches', async () => {
+    setProfile({
+      personaName: 'alice',
+      avatarFull: 'https://Avatars.SteamStatic.com/x/../a_full.jpg',
+    });
+    expect((await service.fetchProfile(ALICE)).avatarUrl).toBe(
+      'https://avatars.steamstatic.com/a_full.jpg',
+    );
+  });
+
   it('gives up on a page past its size cap', async () => {
     const big = `<profile><steamID>x</steamID>${' '.repeat(2 * 1024 * 1024)}</profile>`;
     h.fake.script('community', 'GET', `/profiles/${ALICE}`, { status: 200, body: big });
@@ -90,6 +108,7 @@ describe('the profile element reader', () => {
       [FULL],
     ],
     ['plain text', `<avatarFull> ${FULL} </avatarFull>`, [FULL]],
+    ['CDATA on lines of its own', `<avatarFull>\n\t<![CDATA[${FULL}]]>\n</avatarFull>`, [FULL]],
     ['two occurrences', '<avatarFull>a</avatarFull><avatarFull>b</avatarFull>', ['a', 'b']],
     ['no closing tag', '<avatarFull>https://a', []],
     ['another element of a longer name', '<avatarFullX>a</avatarFullX>', []],

@@ -179,7 +179,8 @@ export function elementTexts(xml: string, name: string): string[] {
     if (end < 0) break;
     from = end + close.length;
     if (end - contentStart > MAX_ELEMENT_CHARS) continue;
-    let content = xml.slice(contentStart, end);
+    // Steam may lay the CDATA section out on lines of its own.
+    let content = xml.slice(contentStart, end).trim();
     if (content.startsWith('<![CDATA[')) content = content.slice('<![CDATA['.length);
     if (content.endsWith(']]>')) content = content.slice(0, -']]>'.length);
     texts.push(content.trim());
@@ -192,9 +193,12 @@ function isAvatarText(text: string): boolean {
   return /^http[^\]<]+$/.test(text);
 }
 
-/** The URL when the image cache would fetch it; anything else is dropped here already. */
+/**
+ * The URL in its normalised form when the image cache would fetch it; anything else is dropped
+ * here already, so no stored avatar holds a text the filter read differently.
+ */
 function trustedImage(url: string | null): string | null {
-  return url !== null && isAllowedImageHost(url) ? url : null;
+  return url !== null && isAllowedImageHost(url) ? new URL(url).href : null;
 }
 
 /** An item's "image_small", else its "image_large"; empty when neither is text. */

@@ -1,3 +1,4 @@
+import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
 import type { LocalAuth, SecureStorage } from '../platform/ports';
 import { dlog } from './debug_log';
@@ -35,7 +36,7 @@ export class BiometricUnlock {
     try {
       return await this.storage.read(BIOMETRIC_PASSKEY_KEY);
     } catch (error) {
-      dlog(`biometric unlock: cannot read the stored passkey (${errorName(error)})`);
+      dlog(`biometric unlock: cannot read the stored passkey (${errorLabel(error)})`);
       return null;
     }
   }
@@ -46,7 +47,7 @@ export class BiometricUnlock {
       await this.storage.delete(BIOMETRIC_PASSKEY_KEY);
       return true;
     } catch (error) {
-      dlog(`biometric unlock: cannot delete the stored passkey (${errorName(error)})`);
+      dlog(`biometric unlock: cannot delete the stored passkey (${errorLabel(error)})`);
       return false;
     }
   }
@@ -77,8 +78,4 @@ export class BiometricUnlock {
       return false;
     }
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }

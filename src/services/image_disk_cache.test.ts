@@ -35,6 +35,10 @@ describe('isAllowedImageHost', () => {
     ['https://example.com/?u=https://avatars.steamstatic.com/', false],
     ['https://avatars.steamstatic.com../a.png', false],
     ['ftp://avatars.steamstatic.com/a.png', false],
+    ['https://user:pw@avatars.steamstatic.com/a.png', false],
+    ['https://avatars.steamstatic.com/a\n.png', false],
+    ['http\ns://avatars.steamstatic.com/a.png', false],
+    [' https://avatars.steamstatic.com/a.png', false],
     ['not a url', false],
     ['', false],
   ])('%s → %s', (url, allowed) => {

@@ -7,6 +7,7 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '../core/encoding/hex';
 import { encodeUtf8 } from '../core/encoding/utf8';
+import { hostOf, isAllowedHost, parseHttpsUrl, type HostAllowList } from '../core/http/https_host';
 import type { FileStore, HttpTransport } from '../platform/ports';
 import { dlog } from './debug_log';
 
@@ -21,26 +22,20 @@ const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 20_000;
 
 /** Steam's static-content domain and its subdomains, and the older CDN host. */
-const STEAM_STATIC_DOMAIN = 'steamstatic.com';
-const LEGACY_CDN_HOST = 'steamcdn-a.akamaihd.net';
+const STEAM_IMAGE_HOSTS: HostAllowList = {
+  hosts: new Set(['steamcdn-a.akamaihd.net']),
+  domains: ['steamstatic.com'],
+};
 
-/** True for an https URL on Steam's static-content domain (or below it) or the older CDN host. */
+/**
+ * True for an https URL (see `parseHttpsUrl`) on Steam's static-content domain (or below it) or
+ * the older CDN host; one trailing dot of the host is dropped first.
+ */
 export function isAllowedImageHost(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol.toLowerCase() !== 'https:') return false;
-  let host = parsed.hostname.toLowerCase();
-  if (host.endsWith('.')) host = host.slice(0, -1);
-  if (host === '') return false;
-  return (
-    host === STEAM_STATIC_DOMAIN ||
-    host.endsWith(`.${STEAM_STATIC_DOMAIN}`) ||
-    host === LEGACY_CDN_HOST
-  );
+  const parsed = parseHttpsUrl(url);
+  if (parsed === null) return false;
+  const host = hostOf(parsed);
+  return isAllowedHost(host.endsWith('.') ? host.slice(0, -1) : host, STEAM_IMAGE_HOSTS);
 }
 
 /**
@@ -69,7 +64,6 @@ export interface DiskImageCacheOptions {
 type DirState = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
 export class DiskImageCache {
-  private static _options: DiskImageCacheOptions | undefined;
   private static _instance: DiskImageCache | undefined;
 
   private readonly files: FileStore;
@@ -88,16 +82,19 @@ export class DiskImageCache {
       options.fetchOrigin === undefined ? undefined : new URL(options.fetchOrigin).origin;
   }
 
-  /** Wiring, done once at start-up before the first use of `instance`. */
-  static configure(options: DiskImageCacheOptions): void {
-    DiskImageCache._options = options;
+  /**
+   * Makes the process-wide cache over these ports and returns it; done by the provider catalogue
+   * when a platform is installed. A later call replaces it, so a new platform is never served
+   * by the files and client of an old one.
+   */
+  static configure(options: DiskImageCacheOptions): DiskImageCache {
+    return (DiskImageCache._instance = new DiskImageCache(options));
   }
 
-  /** The process-wide cache, made on first use from the configured ports. */
+  /** The process-wide cache; `configure` must have made it. */
   static get instance(): DiskImageCache {
-    if (DiskImageCache._instance) return DiskImageCache._instance;
-    if (!DiskImageCache._options) throw new Error('DiskImageCache is not configured');
-    return (DiskImageCache._instance = new DiskImageCache(DiskImageCache._options));
+    if (!DiskImageCache._instance) throw new Error('DiskImageCache is not configured');
+    return DiskImageCache._instance;
   }
 
   /**

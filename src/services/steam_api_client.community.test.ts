@@ -13,7 +13,11 @@ import {
   testAccount,
 } from '../../tests/support/gateway_harness';
 import { useSteamWorld } from '../../tests/support/world_harness';
-import { CommunityAuthException, SteamApiException } from './steam_api_client';
+import {
+  CommunityAuthException,
+  MAX_STEAM_REPLY_BYTES,
+  SteamApiException,
+} from './steam_api_client';
 
 const h = useSteamWorld();
 const REQUESTED_WITH = ['X-Requested-With', 'com.valvesoftware.android.steam.community'] as const;
@@ -249,6 +253,18 @@ describe('the Community status gate', () => {
   });
 });
 
+describe('reply size', () => {
+  it('cancels a reply past the cap as it arrives', async () => {
+    h.fake.script('community', 'GET', '/big', {
+      status: 200,
+      body: `{"success":true,"pad":"${'x'.repeat(MAX_STEAM_REPLY_BYTES)}"}`,
+    });
+    const error = await rejectionOf(h.client.communityGetJson('/big', new Map()));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).kind).toBe('cancelled');
+  });
+});
+
 describe('requests that must not leave', () => {
   it.each([
     ['@evil.example/x'],
@@ -260,6 +276,32 @@ describe('requests that must not leave', () => {
     const error = await rejectionOf(h.client.communityGetJson(path, new Map()));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(h.fake.requests).toHaveLength(0);
+  });
+
+  describe('with every request the transport sees recorded', () => {
+    const sent: string[] = [];
+    const recorded = useSteamWorld({
+      wrap: (transport) => ({
+        send: (request) => {
+          sent.push(request.url);
+          return transport.send(request);
+        },
+      }),
+    });
+
+    it.each([['/\t/evil.example/x'], ['/\r/evil.example/x'], ['/\n/evil.example/x'], ['/x\u0000']])(
+      'refuses the Community path %j, which the URL parser would move to another host',
+      async (path) => {
+        sent.length = 0;
+        const get = await rejectionOf(recorded.client.communityGetJson(path, new Map()));
+        const post = await rejectionOf(
+          recorded.client.communityPostJson(path, new Map(), new Map()),
+        );
+        const page = await rejectionOf(recorded.client.communityGetText(path, new Map()));
+        for (const error of [get, post, page]) expect(error).toBeInstanceOf(ArgumentError);
+        expect(sent).toEqual([]);
+      },
+    );
   });
 
   it('refuses cookies that would inject into the Cookie header', async () => {

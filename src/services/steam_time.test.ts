@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonObject, type JsonValue } from '../core/json/lossless_json';
 import { NodeHttpTransport } from '../platform/node/http_transport';
 import type { HttpTransport } from '../platform/ports';
@@ -14,12 +14,16 @@ const NOW_S = BigInt(Math.floor(NOW_MS / 1000));
 let steam: RunningSteamWorld;
 let fake: SteamFake;
 let transport: NodeHttpTransport;
+let time: SteamTime;
 
 beforeAll(async () => {
   steam = await startSteamWorld();
   fake = steam.fake;
   transport = new NodeHttpTransport();
-  SteamTime.configure(transport, { apiBaseUrl: steam.baseUrls.api });
+});
+
+beforeEach(() => {
+  time = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
 });
 
 afterAll(async () => {
@@ -52,7 +56,7 @@ const timeReply = (serverTime: JsonValue): FakeReply =>
 
 async function alignTo(reply: FakeReply): Promise<void> {
   fake.script('api', 'POST', PATH, reply);
-  await SteamTime.align();
+  await time.align();
 }
 
 describe('SteamTime', () => {
@@ -61,11 +65,10 @@ describe('SteamTime', () => {
     // A world of its own: the shared one has scripted replies in place of its clock.
     const ahead = await startSteamWorld({ startTime: Number(NOW_S + 90n) });
     try {
-      SteamTime.configure(transport, { apiBaseUrl: ahead.baseUrls.api });
-      await SteamTime.align();
-      expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+      const clock = new SteamTime({ transport, apiBaseUrl: ahead.baseUrls.api });
+      await clock.align();
+      expect(clock.currentSteamTime).toBe(NOW_S + 90n);
     } finally {
-      SteamTime.configure(transport, { apiBaseUrl: steam.baseUrls.api });
       await ahead.close();
     }
   });
@@ -77,9 +80,9 @@ describe('SteamTime', () => {
     clockAt(NOW_MS);
     await alignTo(timeReply(0));
     await alignTo(timeReply(serverTime));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
     vi.setSystemTime(NOW_MS + 10_000);
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 100n);
+    expect(time.currentSteamTime).toBe(NOW_S + 100n);
   });
 
   it('reads the local clock after the reply arrived', async () => {
@@ -89,8 +92,8 @@ describe('SteamTime', () => {
       vi.setSystemTime(NOW_MS + 5_000);
       return timeReply(String(NOW_S + 90n));
     });
-    await SteamTime.align();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 90n);
+    await time.align();
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
   });
 
   it('asks with a multipart steamid=0 and none of the gateway headers', async () => {
@@ -116,12 +119,25 @@ describe('SteamTime', () => {
   ])('keeps the offset on %s', async (_name, reply) => {
     clockAt(NOW_MS);
     await alignTo(timeReply(String(NOW_S - 30n)));
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
     await expect(alignTo(reply)).resolves.toBeUndefined();
-    expect(SteamTime.currentSteamTime).toBe(NOW_S - 30n);
+    expect(time.currentSteamTime).toBe(NOW_S - 30n);
   });
 
-  it('uses the transport it is given instead of the configured one', async () => {
+  it('starts at the local clock, each clock with its own offset', async () => {
+    clockAt(NOW_MS);
+    await alignTo(timeReply(String(NOW_S + 90n)));
+    const other = new SteamTime({ transport, apiBaseUrl: steam.baseUrls.api });
+    expect(other.currentSteamTime).toBe(NOW_S);
+    expect(time.currentSteamTime).toBe(NOW_S + 90n);
+  });
+
+  it('reads the local clock it is given', () => {
+    const given = new SteamTime({ transport, now: () => 1_700_000_000_999 });
+    expect(given.currentSteamTime).toBe(1_700_000_000n);
+  });
+
+  it('uses the transport it is given instead of its own', async () => {
     clockAt(NOW_MS);
     const asked = fake.requests.length;
     const given: HttpTransport = {
@@ -131,8 +147,8 @@ describe('SteamTime', () => {
         body: new TextEncoder().encode(`{"response":{"server_time":${NOW_S + 7n}}}`),
       }),
     };
-    await SteamTime.align({ transport: given });
-    expect(SteamTime.currentSteamTime).toBe(NOW_S + 7n);
+    await time.align({ transport: given });
+    expect(time.currentSteamTime).toBe(NOW_S + 7n);
     expect(fake.requests).toHaveLength(asked);
   });
 });

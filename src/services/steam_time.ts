@@ -1,68 +1,82 @@
 /**
  * The only time source of Steam Guard codes, confirmation hashes and authenticator requests: the
- * device's clock corrected by one offset to Steam's server clock, for the whole process.
+ * device's clock corrected by one offset to Steam's server clock.
  */
 
 import { decodeUtf8Lossy } from '../core/encoding/utf8';
+import { integerValue } from '../core/int64';
 import { isJsonObject, parseJson } from '../core/json/lossless_json';
 import { STEAM_HOSTS } from '../core/protocol/steam_urls';
 import type { HttpTransport } from '../platform/ports';
 
 const QUERY_TIME_PATH = '/ITwoFactorService/QueryTime/v0001';
 const TIMEOUT_MS = 15_000;
+/** The reply is a few dozen bytes. */
+const MAX_REPLY_BYTES = 64 * 1024;
 
+export interface SteamTimeOptions {
+  /** The client `align` uses when it is given none; never the Steam gateway's. */
+  readonly transport: HttpTransport;
+  /**
+   * Another Web API base (a local Steam fake in tests, the device host's test seam); only its
+   * origin is used. An http:// base is allowed plain HTTP.
+   */
+  readonly apiBaseUrl?: string;
+  /** Milliseconds since the Unix epoch; `Date.now` unless given. */
+  readonly now?: () => number;
+}
+
+/**
+ * One clock for the app, made by the provider catalogue and handed to everything that computes
+ * a code or a hash (`() => steamTime.currentSteamTime`), so tests get their own.
+ */
 export class SteamTime {
   /** Server clock minus local clock, whole seconds; only `align` changes it. */
-  private static offset = 0n;
-  private static defaultTransport: HttpTransport | undefined;
-  private static apiBase = STEAM_HOSTS.api;
+  private offset = 0n;
+  private readonly transport: HttpTransport;
+  private readonly apiBase: string;
+  private readonly now: () => number;
 
-  private constructor() {}
-
-  /**
-   * Wiring, done once at start-up: the transport `align` uses when it is given none (services do
-   * not reach platform adapters themselves), and optionally another Web API base for tests and
-   * the device host's test seam. An http:// base is allowed plain HTTP.
-   */
-  static configure(transport: HttpTransport, options: { apiBaseUrl?: string } = {}): void {
-    SteamTime.defaultTransport = transport;
-    SteamTime.apiBase = new URL(options.apiBaseUrl ?? STEAM_HOSTS.api).origin;
+  constructor(options: SteamTimeOptions) {
+    this.transport = options.transport;
+    this.apiBase = new URL(options.apiBaseUrl ?? STEAM_HOSTS.api).origin;
+    this.now = options.now ?? (() => Date.now());
   }
 
-  /** Seconds since the Unix epoch on Steam's clock: the local clock (`Date.now`) plus the offset. */
-  static get currentSteamTime(): bigint {
-    return localSeconds() + SteamTime.offset;
+  /** Seconds since the Unix epoch on Steam's clock: the local clock plus the offset. */
+  get currentSteamTime(): bigint {
+    return this.localSeconds() + this.offset;
   }
 
   /**
-   * Asks Steam for its time once and sets the offset. Never fails: without a transport, or on
-   * any failure on the way, the offset keeps its value, and nothing is logged.
+   * Asks Steam for its time once and sets the offset. Never fails: on any failure on the way
+   * the offset keeps its value, and nothing is logged.
    */
-  static async align(options: { transport?: HttpTransport } = {}): Promise<void> {
-    const transport = options.transport ?? SteamTime.defaultTransport;
-    if (!transport) return;
+  async align(options: { transport?: HttpTransport } = {}): Promise<void> {
+    const transport = options.transport ?? this.transport;
     try {
-      const url = new URL(QUERY_TIME_PATH, SteamTime.apiBase);
+      const url = new URL(QUERY_TIME_PATH, this.apiBase);
       const response = await transport.send({
         method: 'POST',
         url: url.href,
         body: { kind: 'multipart', fields: [['steamid', '0']] },
         connectTimeoutMs: TIMEOUT_MS,
         receiveTimeoutMs: TIMEOUT_MS,
+        maxResponseBytes: MAX_REPLY_BYTES,
         allowPlainHttp: url.protocol === 'http:',
       });
       if (response.status < 200 || response.status >= 300) return;
       const serverTime = readServerTime(decodeUtf8Lossy(response.body));
       if (serverTime === null) return;
-      SteamTime.offset = serverTime - localSeconds();
+      this.offset = serverTime - this.localSeconds();
     } catch {
       // A failed alignment leaves codes on the local clock or the last good offset.
     }
   }
-}
 
-function localSeconds(): bigint {
-  return BigInt(Math.floor(Date.now() / 1000));
+  private localSeconds(): bigint {
+    return BigInt(Math.floor(this.now() / 1000));
+  }
 }
 
 /** "response"."server_time" as an integer, whether Steam sends it as a number or as text. */
@@ -71,10 +85,5 @@ function readServerTime(text: string): bigint | null {
   if (!isJsonObject(json)) return null;
   const response = json.get('response');
   if (!isJsonObject(response)) return null;
-  const value = response.get('server_time');
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'bigint') {
-    return null;
-  }
-  const digits = String(value);
-  return /^[+-]?\d+$/.test(digits) ? BigInt(digits) : null;
+  return integerValue(response.get('server_time'));
 }

@@ -88,7 +88,7 @@ describe('replaceFileAtomic', () => {
 
   it('writes a flushed temporary file beside the target and renames it over', async () => {
     const store = await storeWithTarget();
-    await StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'new ✓');
+    await new StorageProvider(store).replaceFileAtomic('maFiles/a.maFile', 'new ✓');
     expect(await contentOf(store, 'maFiles/a.maFile')).toBe('new ✓');
     expect(store.journal).toHaveLength(2);
     expect(store.journal[0]).toMatch(/^write maFiles\/a\.maFile\.(\d+)\.tmp durable$/);
@@ -103,12 +103,12 @@ describe('replaceFileAtomic', () => {
       const store = await storeWithTarget();
       store.failOn(step);
       await expect(
-        StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'new'),
+        new StorageProvider(store).replaceFileAtomic('maFiles/a.maFile', 'new'),
       ).rejects.toThrow(`injected ${step} fault`);
       expect(await contentOf(store, 'maFiles/a.maFile')).toBe('old');
       expect(await maFilesListing(store)).toEqual(['a.maFile']);
 
-      await StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'newer');
+      await new StorageProvider(store).replaceFileAtomic('maFiles/a.maFile', 'newer');
       expect(await contentOf(store, 'maFiles/a.maFile')).toBe('newer');
     },
   );
@@ -118,16 +118,17 @@ describe('replaceFileAtomic', () => {
     store.failOn('rename');
     store.failOn('delete');
     await expect(
-      StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'new'),
+      new StorageProvider(store).replaceFileAtomic('maFiles/a.maFile', 'new'),
     ).rejects.toThrow('injected rename fault');
     expect(await contentOf(store, 'maFiles/a.maFile')).toBe('old');
   });
 
   it('gives concurrent writes of one path different temporary files', async () => {
     const store = await storeWithTarget();
+    const storage = new StorageProvider(store);
     await Promise.all([
-      StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'one'),
-      StorageProvider.replaceFileAtomic(store, 'maFiles/a.maFile', 'two'),
+      storage.replaceFileAtomic('maFiles/a.maFile', 'one'),
+      storage.replaceFileAtomic('maFiles/a.maFile', 'two'),
     ]);
     const temps = store.journal
       .filter((line) => line.startsWith('write'))

@@ -1,5 +1,6 @@
+import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
-import { FileStoreError, isFileNotFound } from '../core/files/file_store_error';
+import { isFileNotFound } from '../core/files/file_store_error';
 import { decodeUtf8, encodeUtf8 } from '../core/encoding/utf8';
 import type { FileStore } from '../platform/ports';
 import { dlog } from './debug_log';
@@ -12,11 +13,6 @@ const ACCOUNT_FILE_SUFFIX = '.maFile';
 /** `<target>.<n>.tmp`: what `replaceFileAtomic` leaves behind when the app dies mid-write. */
 const TEMP_FILE = /^.+\.[0-9]+\.tmp$/;
 
-// One counter for the whole process, so two writes of one path never share a temporary name.
-let tempCounter = 0;
-// Temporary files of writes still running; the stray-file clean-up must not take them.
-const tempsInFlight = new Set<string>();
-
 /**
  * The app's file layer over the support folder: the account database's single files under
  * checked names, their writes and deletes queued per name, and the atomic write that every file
@@ -25,6 +21,10 @@ const tempsInFlight = new Set<string>();
 export class StorageProvider {
   /** Tail of the queued operations per name, exactly as the caller spelled it. */
   private readonly _chains = new Map<string, Promise<void>>();
+  /** Counts temporary files, so two writes of one path never share a temporary name. */
+  private _tempCounter = 0;
+  /** Temporary files of writes still running; the stray-file clean-up must not take them. */
+  private readonly _tempsInFlight = new Set<string>();
 
   /** `files` is rooted at the app's support folder. */
   constructor(readonly files: FileStore) {}
@@ -82,7 +82,7 @@ export class StorageProvider {
     return this._chained(name, async () => {
       const path = this.filePath(name);
       await this.ensureDir();
-      await StorageProvider.replaceFileAtomic(this.files, path, text);
+      await this.replaceFileAtomic(path, text);
     });
   }
 
@@ -152,7 +152,7 @@ export class StorageProvider {
     let removed = 0;
     for (const name of names) {
       const path = `${MA_FILES_DIR}/${name}`;
-      if (!TEMP_FILE.test(name) || tempsInFlight.has(path)) continue;
+      if (!TEMP_FILE.test(name) || this._tempsInFlight.has(path)) continue;
       try {
         if ((await this.files.stat(path))?.kind !== 'file') continue;
         if (await this.files.deleteFile(path)) removed++;
@@ -166,14 +166,17 @@ export class StorageProvider {
   }
 
   /**
-   * Replaces the file at `path` (a path of `files`) with the UTF-8 text so that a reader, or a
-   * power cut, sees the whole old or the whole new content: the text goes to `<path>.<n>.tmp`
-   * beside it, is flushed to storage, and is renamed over the target, which is flushed too. On
-   * failure the temporary file is removed and the error of the write or rename is thrown.
+   * Replaces the file at `path` (a path of `files`, inside the maFiles folder or beside it) with
+   * the UTF-8 text so that a reader, or a power cut, sees the whole old or the whole new
+   * content: the text goes to `<path>.<n>.tmp` beside it, is flushed to storage, and is renamed
+   * over the target, which is flushed too. On failure the temporary file is removed and the
+   * error of the write or rename is thrown. The one atomic file write of the app: every file
+   * write of the support folder goes through the one `StorageProvider`.
    */
-  static async replaceFileAtomic(files: FileStore, path: string, text: string): Promise<void> {
-    const temp = `${path}.${tempCounter++}.tmp`;
-    tempsInFlight.add(temp);
+  async replaceFileAtomic(path: string, text: string): Promise<void> {
+    const files = this.files;
+    const temp = `${path}.${this._tempCounter++}.tmp`;
+    this._tempsInFlight.add(temp);
     try {
       await files.writeFile(temp, encodeUtf8(text), { durable: true });
       await files.rename(temp, path, { durable: true });
@@ -185,7 +188,7 @@ export class StorageProvider {
       }
       throw error;
     } finally {
-      tempsInFlight.delete(temp);
+      this._tempsInFlight.delete(temp);
     }
   }
 
@@ -220,12 +223,4 @@ function isSafeFilename(name: string): boolean {
     if (unit <= 32 || unit === 127 || unit === 0x2f || unit === 0x5c) return false;
   }
   return true;
-}
-
-function errorLabel(error: unknown): string {
-  return error instanceof FileStoreError
-    ? error.code
-    : error instanceof Error
-      ? error.name
-      : 'error';
 }

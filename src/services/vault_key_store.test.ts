@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FaultySecureStorage } from '../../tests/fakes/faulty_secure_storage';
 import { runPython } from '../../tests/support/python';
 import { VaultCrypto } from '../core/crypto/vault_crypto';
@@ -9,7 +9,6 @@ import {
   LEGACY_PIN_KDF_ITER_KEY,
   LEGACY_PIN_SALT_KEY,
   LEGACY_WRAPPED_DEK_KEY,
-  PIN_KDF_ITERATIONS,
   PIN_WRAP_KEY,
   VaultKeyError,
   VaultKeyStore,
@@ -62,7 +61,8 @@ describe('VaultKeyStore', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['v', 'salt', 'iter', 'wrap']);
     const { v, salt, iter, wrap } = JSON.parse(text);
     expect(v).toBe(1);
-    expect(iter).toBe(PIN_KDF_ITERATIONS);
+    expect(iter).toBe(600_000);
+    expect(text).toContain('"iter":600000,');
     expect(decodeBase64(salt)).toHaveLength(16);
     expect(text).not.toContain(PIN);
 
@@ -170,15 +170,43 @@ print(json.dumps(base64.b64encode(k).decode()))`,
     ['"iter" as text', '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":"1","wrap":"AAAA"}'],
     ['"iter" of 0', '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":0,"wrap":"AAAA"}'],
     ['"iter" beyond reason', '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":1e12,"wrap":"AAAA"}'],
+    [
+      '"iter" past the maximum',
+      '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":10000001,"wrap":"AAAA"}',
+    ],
+    [
+      '"iter" of 2^53 − 1',
+      '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":9007199254740991,"wrap":"AAAA"}',
+    ],
     ['a salt that is not base64', '{"v":1,"salt":"**","iter":1,"wrap":"AAAA"}'],
     ['no wrap', '{"v":1,"salt":"AAAAAAAAAAAAAAAAAAAAAA==","iter":1}'],
-  ])('reports a record with %s as damaged, not as a wrong PIN', async (_label, text) => {
+  ])('reports a record with %s as damaged at once, not as a wrong PIN', async (_label, text) => {
     const storage = new MemorySecureStorage([[PIN_WRAP_KEY, text]]);
     const keys = new VaultKeyStore(storage, { pinIterations: ITER });
-    expect(await kindOf(keys.unwrapWithPin(PIN))).toBe('damaged');
-    expect(await kindOf(keys.rewrapPin(PIN, '135790'))).toBe('damaged');
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    try {
+      expect(await kindOf(keys.unwrapWithPin(PIN))).toBe('damaged');
+      expect(await kindOf(keys.rewrapPin(PIN, '135790'))).toBe('damaged');
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
     expect(await storage.read(PIN_WRAP_KEY)).toBe(text);
   });
+
+  it.each([16, 31, 33, 64])(
+    'reports a record that opens to a %i-byte key as damaged',
+    async (size) => {
+      const salt = VaultCrypto.randomSaltB64();
+      const key = Uint8Array.from({ length: size }, (_, i) => i);
+      const wrap = await VaultCrypto.wrapDek(PIN, salt, key, ITER);
+      const text = JSON.stringify({ v: 1, salt, iter: ITER, wrap });
+      const keys = new VaultKeyStore(new MemorySecureStorage([[PIN_WRAP_KEY, text]]), {
+        pinIterations: ITER,
+      });
+      expect(await kindOf(keys.unwrapWithPin(PIN))).toBe('damaged');
+    },
+  );
 
   it('falls back to legacy keys behind a damaged record, but does not guess "wrong PIN"', async () => {
     const storage = new MemorySecureStorage([[PIN_WRAP_KEY, '{"v":1}']]);

@@ -1,5 +1,6 @@
+import { errorLabel } from '../core/error_label';
 import { ArgumentError } from '../core/argument_error';
-import { VaultCrypto } from '../core/crypto/vault_crypto';
+import { DEK_BYTES, VaultCrypto, asVaultBlob, type VaultBlob } from '../core/crypto/vault_crypto';
 import { isBase64 } from '../core/encoding/base64';
 import { parseJsonObject, stringifyJson, type JsonValue } from '../core/json/lossless_json';
 import type { SecureStorage } from '../platform/ports';
@@ -28,7 +29,6 @@ const LEGACY_DEFAULT_ITERATIONS = 100_000;
 export const MAX_PIN_KDF_ITERATIONS = 10_000_000;
 
 const RECORD_VERSION = 1;
-const DEK_BYTES = 32;
 
 export type VaultKeyErrorKind =
   /** No wrapped data key is stored at all. */
@@ -60,7 +60,7 @@ export class VaultKeyError extends Error {
 
 /** A wrapped key as stored. `afterDamage`: the current record was unusable, this is the legacy. */
 interface StoredWrap {
-  readonly blob: string;
+  readonly blob: VaultBlob;
   readonly iterations: number;
   readonly legacy: boolean;
   readonly salt: string;
@@ -134,7 +134,7 @@ export class VaultKeyStore {
       try {
         await this.storePinWrap(pin, dek, { dropLegacy: false });
       } catch (error) {
-        dlog(`vault keys: could not renew the PIN wrap record (${errorName(error)})`);
+        dlog(`vault keys: could not renew the PIN wrap record (${errorLabel(error)})`);
       }
     }
     return dek;
@@ -164,7 +164,7 @@ export class VaultKeyStore {
         await this.storage.delete(key);
       } catch (error) {
         complete = false;
-        dlog(`vault keys: could not delete ${key} (${errorName(error)})`);
+        dlog(`vault keys: could not delete ${key} (${errorLabel(error)})`);
       }
     }
     return complete;
@@ -225,7 +225,7 @@ export class VaultKeyStore {
       iterations = Number(iterText.trim());
       if (!isIterationCount(iterations)) throw new VaultKeyError('damaged');
     }
-    return { blob, iterations, legacy: true, salt, afterDamage: damaged };
+    return { blob: asVaultBlob(blob), iterations, legacy: true, salt, afterDamage: damaged };
   }
 
   private async _read(key: string): Promise<string | null> {
@@ -252,13 +252,9 @@ function parseRecord(text: string): StoredWrap | null {
   if (typeof wrap !== 'string' || !wrap) return null;
   const iterations = typeof iter === 'bigint' ? Number(iter) : iter;
   if (typeof iterations !== 'number' || !isIterationCount(iterations)) return null;
-  return { blob: wrap, iterations, legacy: false, salt, afterDamage: false };
+  return { blob: asVaultBlob(wrap), iterations, legacy: false, salt, afterDamage: false };
 }
 
 function isIterationCount(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 1 && value <= MAX_PIN_KDF_ITERATIONS;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }

@@ -19,6 +19,7 @@ import { WebClipboard } from '../platform/web/clipboard';
 import { WebFilePicker } from '../platform/web/file_picker';
 import { WebHaptics } from '../platform/web/haptics';
 import { WebLocalAuth } from '../platform/web/local_auth';
+import { browserMaFileWorkerPool } from '../platform/web/ma_file_worker_pool';
 import { MediaQueryPreference } from '../platform/web/media_query_preference';
 import { WebQrScanner } from '../platform/web/qr_scanner';
 import { WebShare } from '../platform/web/share';
@@ -55,6 +56,7 @@ export async function createWebAppPlatform(win: Window = window): Promise<AppPla
     buildConfig: readBuildConfig(import.meta.env),
     reducedMotion: new MediaQueryPreference('(prefers-reduced-motion: reduce)', win),
     darkColorScheme: new MediaQueryPreference('(prefers-color-scheme: dark)', win),
+    maFileDecryptor: browserMaFileWorkerPool(),
     ...(seams?.steamBaseUrls ? { steamBaseUrls: seams.steamBaseUrls } : {}),
     ...(seams?.imageFetchOrigin ? { imageFetchOrigin: seams.imageFetchOrigin } : {}),
   };

@@ -69,7 +69,7 @@ describe('seeded data folders', () => {
     expect(store.manifest.vault).toBe(true);
     const keys = new VaultKeyStore(s.seed.secureStorage, { pinIterations: TEST_PIN_ITERATIONS });
     expect(await keys.unwrapWithPin('000000')).toBeNull();
-    store.dek = (await keys.unwrapWithPin(PIN))!;
+    store.useVaultKey(await keys.unwrapWithPin(PIN));
     expect((await store.getAllAccounts()).map(maFileText)).toEqual(accounts.map(maFileText));
   });
 

@@ -6,7 +6,7 @@
 
 import type { Browser, BrowserContext, ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POOLED_BATCH_MIN_ITEMS } from '../../src/core/crypto/ma_file_crypto';
+import { POOLED_BATCH_MIN_ITEMS, asMaFileCiphertext } from '../../src/core/crypto/ma_file_crypto';
 import { SdaManifest } from '../../src/core/sda_import';
 import { sdaFolderFiles, type FolderAccount } from '../support/sda_folder';
 import { BROWSER_START_MS, launchChromium, newContext } from './harness/chromium';
@@ -134,7 +134,7 @@ describe('workers that fail', () => {
   const items = entries.map((e) => ({
     salt: e.encryptionSalt!,
     iv: e.encryptionIv!,
-    ciphertext: FILES.get(e.filename)!,
+    ciphertext: asMaFileCiphertext(FILES.get(e.filename)!),
   }));
   const expected = entries.map((e) => {
     const account = ACCOUNTS.find((a) => a.file === e.filename)!;

@@ -178,7 +178,7 @@ export async function reopen(
       pinIterations: TEST_PIN_ITERATIONS,
     }).unwrapWithPin(PIN);
     if (!dek) throw new Error('the PIN does not open the vault');
-    store.dek = dek;
+    store.useVaultKey(dek);
     return { store, accounts: await store.getAllAccounts(), mode: 'vault' };
   }
   if (manifest.encrypted) {

@@ -8,13 +8,13 @@ import type { AppPlatform } from '../../src/app/app_platform';
 import { valueOf } from '../../src/app/async_state';
 import { createJotaiStore, type JotaiStore } from '../../src/app/jotai_store';
 import {
-  apiClientProvider,
   autoLoginProvider,
   avatarServiceProvider,
   biometricUnlockProvider,
   credentialStoreProvider,
   installPlatform,
   sessionHealthProvider,
+  sessionManagerProvider,
   settingsStoreProvider,
   storageProvider,
 } from '../../src/app/providers';
@@ -74,7 +74,9 @@ export interface AppHarness {
  */
 export function useApp(): AppHarness {
   const h = {} as AppHarness;
+  let runs: AppRun[] = [];
   beforeEach(async () => {
+    runs = [];
     DebugLog.instance.clear();
     h.dir = await mkdtemp(join(tmpdir(), 'qor-app-'));
     h.files = new RefusingNodeFiles(h.dir);
@@ -92,11 +94,15 @@ export function useApp(): AppHarness {
         imageFetchOrigin: h.steam.imageOrigin,
       });
       const run = startApp(platform, overrides);
+      runs.push(run);
       await run.controller.ready();
       return run;
     };
   });
   afterEach(async () => {
+    // The runs' background sweeps may still be saving: let a save under way finish and refuse
+    // the rest, so nothing writes into the folder while it goes.
+    for (const run of runs) await valueOf(run.jotai.get(run.controller.atom))?.store.close();
     await h.transport.close();
     await h.steam.close();
     await rm(h.dir, { recursive: true, force: true });
@@ -121,7 +127,7 @@ export function startApp(
     credentials: () => jotai.get(credentialStoreProvider),
     autoLogin: () => jotai.get(autoLoginProvider),
     avatars: () => jotai.get(avatarServiceProvider),
-    gateway: () => jotai.get(apiClientProvider),
+    sessions: () => jotai.get(sessionManagerProvider),
     alignTime: () => async () => undefined,
     sessionHealth: () => health,
     ...overrides,

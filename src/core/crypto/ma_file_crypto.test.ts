@@ -6,6 +6,7 @@ import { bytesToHex } from '../encoding/hex';
 import {
   MaFileCrypto,
   POOLED_BATCH_MIN_ITEMS,
+  asMaFileCiphertext,
   POOLED_BATCH_MIN_ROUNDS,
   type MaFileBatchDecryptor,
   type MaFileCiphertext,
@@ -150,16 +151,22 @@ describe('MaFileCrypto failures', () => {
       ...change,
     };
     await expect(
-      MaFileCrypto.decrypt(changed.password, changed.salt, changed.iv, changed.ciphertext, {
-        iterations: changed.iterations,
-      }),
+      MaFileCrypto.decrypt(
+        changed.password,
+        changed.salt,
+        changed.iv,
+        asMaFileCiphertext(changed.ciphertext),
+        {
+          iterations: changed.iterations,
+        },
+      ),
     ).resolves.toBeNull();
     await expect(
       MaFileCrypto.decryptWithSyncKdf(
         changed.password,
         changed.salt,
         changed.iv,
-        changed.ciphertext,
+        asMaFileCiphertext(changed.ciphertext),
         changed.iterations,
       ),
     ).resolves.toBeNull();
@@ -171,12 +178,13 @@ describe('MaFileCrypto failures', () => {
     await expect(MaFileCrypto.encrypt(...args)).rejects.toThrow(
       new ArgumentError('Empty argument to encrypt'),
     );
-    await expect(MaFileCrypto.decrypt(...args)).rejects.toThrow(
-      new ArgumentError('Empty argument to decrypt'),
-    );
-    await expect(MaFileCrypto.decryptWithSyncKdf(...args, 1)).rejects.toThrow(
-      new ArgumentError('Empty argument to decrypt'),
-    );
+    const [password, salt, iv, text] = args;
+    await expect(
+      MaFileCrypto.decrypt(password, salt, iv, asMaFileCiphertext(text)),
+    ).rejects.toThrow(new ArgumentError('Empty argument to decrypt'));
+    await expect(
+      MaFileCrypto.decryptWithSyncKdf(password, salt, iv, asMaFileCiphertext(text), 1),
+    ).rejects.toThrow(new ArgumentError('Empty argument to decrypt'));
   });
 
   it('refuses to derive a key from an empty password or salt, or a malformed salt', async () => {
@@ -207,10 +215,10 @@ describe('decryptBatch', () => {
       c.password,
       [
         { salt: c.salt, iv: c.iv, ciphertext: one },
-        { salt: c.salt, iv: c.iv, ciphertext: '' },
+        { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('') },
         { salt: '', iv: c.iv, ciphertext: one },
         { salt: c.salt, iv: c.iv, ciphertext: foreign },
-        { salt: c.salt, iv: c.iv, ciphertext: '%%%%' },
+        { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('%%%%') },
         { salt: 'AQIDBAUGBwg=', iv: c.iv, ciphertext: two },
       ],
       options,
@@ -223,7 +231,7 @@ describe('decryptBatch', () => {
   });
 
   it('refuses an empty password only when an item could be decrypted', async () => {
-    const item = { salt: c.salt, iv: c.iv, ciphertext: 'AAAA' };
+    const item = { salt: c.salt, iv: c.iv, ciphertext: asMaFileCiphertext('AAAA') };
     await expect(MaFileCrypto.decryptBatch('', [item], options)).rejects.toThrow(
       new ArgumentError('Empty argument to decrypt'),
     );

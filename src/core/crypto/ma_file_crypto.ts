@@ -7,11 +7,19 @@ import { secureRandomBytes } from './secure_random';
 /** Base64 of an SDA maFile cipher text; kept apart by type from plaintext maFile JSON. */
 export type MaFileCiphertext = string & { readonly __brand: 'MaFileCiphertext' };
 
+/**
+ * Text read from an encrypted maFile or a check token, taken as cipher text: where outside text
+ * becomes one. Whether it really is one shows when it is decrypted.
+ */
+export function asMaFileCiphertext(text: string): MaFileCiphertext {
+  return text as MaFileCiphertext;
+}
+
 /** One encrypted file of a batch: its base64 salt and IV and its cipher text. */
 export interface MaFileCipherItem {
   readonly salt: string;
   readonly iv: string;
-  readonly ciphertext: MaFileCiphertext | string;
+  readonly ciphertext: MaFileCiphertext;
 }
 
 /** SDA's iteration count for maFile keys. */
@@ -124,7 +132,7 @@ export class MaFileCrypto {
     passKey: string,
     salt: string,
     iv: string,
-    ciphertext: MaFileCiphertext | string,
+    ciphertext: MaFileCiphertext,
     options: { iterations?: number } = {},
   ): Promise<string | null> {
     const iterations = options.iterations ?? MA_FILE_DEFAULT_ITERATIONS;
@@ -159,7 +167,7 @@ export class MaFileCrypto {
     passKey: string,
     salt: string,
     iv: string,
-    ciphertext: MaFileCiphertext | string,
+    ciphertext: MaFileCiphertext,
     iterations: number,
   ): Promise<string | null> {
     return decryptWith(passKey, salt, iv, ciphertext, async () =>

@@ -1,4 +1,4 @@
-import { MaFileCrypto } from './ma_file_crypto';
+import { MaFileCrypto, asMaFileCiphertext } from './ma_file_crypto';
 
 /**
  * The fixed texts that check tokens encrypt. A token proves a passkey or passphrase right
@@ -32,9 +32,13 @@ export class PasskeyCheck {
     const parts = token.split('|');
     if (parts.length !== 3) return false;
     const [salt, iv, ciphertext] = parts;
-    const [plain] = await MaFileCrypto.decryptBatch(secret, [{ salt, iv, ciphertext }], {
-      iterations,
-    });
+    const [plain] = await MaFileCrypto.decryptBatch(
+      secret,
+      [{ salt, iv, ciphertext: asMaFileCiphertext(ciphertext) }],
+      {
+        iterations,
+      },
+    );
     return plain === checkText;
   }
 }

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { runPython } from '../../../tests/support/python';
 import { ArgumentError } from '../argument_error';
-import { VaultCrypto, type VaultBlob } from './vault_crypto';
+import { VaultCrypto, asVaultBlob, type VaultBlob } from './vault_crypto';
 
 // The independent side: Node's OpenSSL-backed cipher API reads and builds the blob layout
 // (nonce ‖ ciphertext ‖ tag) by hand; Python's hashlib derives the PIN key.
@@ -31,10 +31,10 @@ print(json.dumps(hashlib.pbkdf2_hmac("sha256", pin.encode("utf-8"), base64.b64de
   return Buffer.from(hex, 'hex');
 }
 
-const flipBit = (blob: string, index: number): string => {
+const flipBit = (blob: string, index: number): VaultBlob => {
   const bytes = Buffer.from(blob, 'base64');
   bytes[index] ^= 1 << (index % 8);
-  return bytes.toString('base64');
+  return asVaultBlob(bytes.toString('base64'));
 };
 
 describe('VaultCrypto payloads', () => {
@@ -79,7 +79,7 @@ describe('VaultCrypto payloads', () => {
     ['an empty blob', async () => ''],
     ['bytes that are not UTF-8', async () => sealWithNode(dek, Buffer.from([0xff, 0xfe]))],
   ])('gives null for %s', async (_name, makeBlob) => {
-    expect(await VaultCrypto.decryptPayload(dek, await makeBlob())).toBeNull();
+    expect(await VaultCrypto.decryptPayload(dek, asVaultBlob(await makeBlob()))).toBeNull();
   });
 
   it('uses a fresh nonce for every blob and leaves the caller’s key as it was', async () => {

@@ -9,10 +9,19 @@ import { secureRandomBytes } from './secure_random';
  */
 export type VaultBlob = string & { readonly __brand: 'VaultBlob' };
 
+/**
+ * Text read from a vault account file or a PIN wrap record, taken as a blob: where outside text
+ * becomes one. Whether it really is one shows when it is opened.
+ */
+export function asVaultBlob(text: string): VaultBlob {
+  return text as VaultBlob;
+}
+
 const NONCE_BYTES = 12;
 const TAG_BITS = 128;
 const MIN_BLOB_BYTES = NONCE_BYTES + TAG_BITS / 8;
-const DEK_BYTES = 32;
+/** The vault's AES-256 data key. */
+export const DEK_BYTES = 32;
 const SALT_BYTES = 16;
 const KEK_BITS = 256;
 
@@ -45,7 +54,7 @@ export class VaultCrypto {
   }
 
   /** The text, or null when the blob does not open (wrong key, any changed byte) or is not UTF-8. */
-  static async decryptPayload(dek: Uint8Array, blob: VaultBlob | string): Promise<string | null> {
+  static async decryptPayload(dek: Uint8Array, blob: VaultBlob): Promise<string | null> {
     const bytes = await VaultCrypto.open(dek.slice(), blob);
     if (bytes === null) return null;
     try {
@@ -75,7 +84,7 @@ export class VaultCrypto {
   static async unwrapDek(
     pin: string,
     salt: string,
-    blob: VaultBlob | string,
+    blob: VaultBlob,
     iterations: number,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
     return VaultCrypto.open(await VaultCrypto.deriveKek(pin, salt, iterations), blob);

@@ -10,7 +10,12 @@ export function jsonKindName(value: JsonValue | undefined): string {
   return 'number';
 }
 
-/** A JSON value as text: a string as it is, other values in their JSON form. */
-export function jsonTextForm(value: JsonValue): string {
+/**
+ * A JSON value as plain text: a string as it is, other values in their JSON form (123 → "123",
+ * lists and objects as JSON), absent or null as "null". Steam mixes numbers and texts freely, so
+ * ids are read by this form.
+ */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
   return typeof value === 'string' ? value : stringifyJson(value);
 }

@@ -3,12 +3,30 @@
  * back exactly as `bigint`, and objects are `Map`s so key order survives a round trip (a plain
  * object would hoist numeric-looking keys such as "123" to the front).
  *
- * Integers in the safe range are `number`, larger ones `bigint`; fractions and exponents are
- * `number`. Error messages name a position only, never a snippet of the input, so a malformed
+ * Integers in the safe range are `number`, larger ones up to 64 bits `bigint`; fractions and
+ * exponents are `number`. A number that fits neither (an integer past 64 bits, 1e400) stays its
+ * text, `JsonNumberText`, and is written back as it was read: converting a long run of digits to
+ * `bigint` costs time quadratic in its length, and a foreign key of a maFile must survive as it
+ * stands. Error messages name a position only, never a snippet of the input, so a malformed
  * secret-bearing file cannot leak through an error text.
  */
 
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+import { INT64_MIN, UINT64_MAX } from '../int64';
+
+/** A JSON number kept as the text it was written as; see the module comment. */
+export class JsonNumberText {
+  /** Throws `JsonWriteError` for a text that is not a JSON number. */
+  constructor(readonly text: string) {
+    if (!NUMBER_TEXT.test(text)) throw new JsonWriteError('not a JSON number');
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonNumberText | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
 export class JsonSyntaxError extends SyntaxError {
@@ -28,7 +46,14 @@ export class JsonWriteError extends TypeError {
   }
 }
 
+/** Objects and arrays nested deeper than this are refused, before the stack runs out. */
 const MAX_DEPTH = 512;
+/** Digits of a safe integer for certain, and of any 64-bit one at most. */
+const SAFE_DIGITS = 15;
+const INT64_DIGITS = 20;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const NUMBER_TEXT = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
@@ -69,8 +94,8 @@ class Parser {
     }
   }
 
+  /** `depth`: how many objects and arrays enclose the value. */
   readValue(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('nesting too deep');
     const c = this.text[this.pos];
     switch (c) {
       case '{':
@@ -100,6 +125,7 @@ class Parser {
   }
 
   private readObject(depth: number): JsonObject {
+    if (depth >= MAX_DEPTH) this.fail('nesting too deep');
     const result: JsonObject = new Map();
     this.pos++; // {
     this.skipWhitespace();
@@ -131,6 +157,7 @@ class Parser {
   }
 
   private readArray(depth: number): JsonValue[] {
+    if (depth >= MAX_DEPTH) this.fail('nesting too deep');
     const result: JsonValue[] = [];
     this.pos++; // [
     this.skipWhitespace();
@@ -211,7 +238,7 @@ class Parser {
     }
   }
 
-  private readNumber(): number | bigint {
+  private readNumber(): number | bigint | JsonNumberText {
     const t = this.text;
     const start = this.pos;
     let integer = true;
@@ -238,13 +265,20 @@ class Parser {
     }
     const literal = t.slice(start, this.pos);
     if (integer) {
-      const asNumber = Number(literal);
-      if (Number.isSafeInteger(asNumber)) return asNumber === 0 ? 0 : asNumber;
-      return BigInt(literal);
+      const digits = literal.length - (literal[0] === '-' ? 1 : 0);
+      if (digits <= SAFE_DIGITS) {
+        const asNumber = Number(literal);
+        return asNumber === 0 ? 0 : asNumber;
+      }
+      if (digits <= INT64_DIGITS) {
+        const value = BigInt(literal);
+        if (value >= MIN_SAFE && value <= MAX_SAFE) return Number(value);
+        if (value >= INT64_MIN && value <= UINT64_MAX) return value;
+      }
+      return new JsonNumberText(literal);
     }
     const value = Number(literal);
-    if (!Number.isFinite(value)) this.fail('number out of range', start);
-    return value;
+    return Number.isFinite(value) ? value : new JsonNumberText(literal);
   }
 }
 
@@ -293,6 +327,10 @@ function write(
     case 'string':
       out.push(JSON.stringify(value));
       return;
+  }
+  if (value instanceof JsonNumberText) {
+    out.push(value.text);
+    return;
   }
   if (seen.has(value)) throw new JsonWriteError('cannot write a cyclic value');
   seen.add(value);

@@ -1,7 +1,8 @@
 /** The records and failures of Steam's mobile confirmations. */
 
 import { asInt } from '../json_coerce';
-import { stringifyJson, type JsonObject, type JsonValue } from '../json/lossless_json';
+import type { JsonObject } from '../json/lossless_json';
+import { jsonTextForm } from '../json/json_kind';
 import { readText } from './json_fields';
 
 /** What a confirmation is for. */
@@ -64,13 +65,13 @@ export class Confirmation {
       throw new TypeError('confirmation: "summary" must be a list');
     }
     return new Confirmation(
-      textForm(json.get('id')),
-      textForm(json.get('nonce')),
+      jsonTextForm(json.get('id')),
+      jsonTextForm(json.get('nonce')),
       confirmationTypeOf(json.get('type')),
       readText(json, 'type_name', 'confirmation') ?? '',
-      json.get('creator_id') == null ? '' : textForm(json.get('creator_id')),
+      json.get('creator_id') == null ? '' : jsonTextForm(json.get('creator_id')),
       readText(json, 'headline', 'confirmation') ?? '',
-      (summary ?? []).map(textForm),
+      (summary ?? []).map(jsonTextForm),
     );
   }
 }
@@ -110,12 +111,4 @@ export class ConfirmationRejectedException extends Error {
   override toString(): string {
     return `ConfirmationRejectedException: ${this.message}`;
   }
-}
-
-/** A JSON value as plain text: 123 → "123", absent or null → "null", lists and objects as JSON. */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
 }

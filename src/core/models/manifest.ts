@@ -1,3 +1,4 @@
+import { INT64, inRange } from '../int64';
 import { asInt } from '../json_coerce';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/lossless_json';
 import { readText } from './json_fields';
@@ -14,16 +15,13 @@ const SLOT_SUFFIX: Record<AccountFileSlot, string> = {
   vault: '.v2.maFile',
 };
 
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
-
 /**
  * The file name of an account: its SteamID in canonical decimal and the slot's ending. Names are
  * always built from the number, never from text found in a file, so nothing but digits and a
  * sign can reach a path this way. Throws a `RangeError` outside signed 64 bits.
  */
 export function accountFileName(steamId: bigint, slot: AccountFileSlot = 'primary'): string {
-  if (typeof steamId !== 'bigint' || steamId < INT64_MIN || steamId > INT64_MAX) {
+  if (typeof steamId !== 'bigint' || !inRange(steamId, INT64)) {
     throw new RangeError('SteamID is not a signed 64-bit integer');
   }
   return steamId.toString() + SLOT_SUFFIX[slot];

@@ -2,8 +2,10 @@
 
 import { asInt } from '../json_coerce';
 import type { JsonObject } from '../json/lossless_json';
-import { optionalObject, optionalText, requireTextFields, textForm } from './reply_fields';
+import { optionalObject, requireTextFields } from './reply_fields';
 import { itemIconUrl } from './steam_item';
+import { jsonTextForm } from '../json/json_kind';
+import { readText } from './json_fields';
 
 export interface MarketListing {
   /** Steam's "listingid" as text. */
@@ -20,11 +22,11 @@ export function marketListingOf(json: JsonObject): MarketListing {
   const asset = optionalObject(json, 'asset', 'market listing') ?? new Map();
   requireTextFields(asset, ['market_hash_name', 'name', 'market_name'], 'market listing asset');
   const name =
-    optionalText(asset, 'name', 'market listing asset') ??
-    optionalText(asset, 'market_name', 'market listing asset') ??
+    readText(asset, 'name', 'market listing asset') ??
+    readText(asset, 'market_name', 'market listing asset') ??
     '';
   return {
-    id: textForm(json.get('listingid')),
+    id: jsonTextForm(json.get('listingid')),
     name,
     iconUrl: itemIconUrl(asset.get('icon_url')),
     price: Number(asInt(json.get('price'))),

@@ -1,31 +1,16 @@
 /**
  * Reading fields of Steam's JSON replies. Steam mixes numbers and texts freely, so ids are read
- * by their text form; a field that must be text or a list and holds something else fails the
- * read with a `TypeError` that names the key, never the value.
+ * by their text form (`jsonTextForm`); a field that must be text (`readText`) or a list and
+ * holds something else fails the read with a `TypeError` that names the key, never the value.
  */
 
-import { isJsonObject, stringifyJson } from '../json/lossless_json';
+import { isJsonObject } from '../json/lossless_json';
 import type { JsonObject, JsonValue } from '../json/lossless_json';
-
-/** A value's ordinary text form: texts as they are, numbers in decimal, absent as "null". */
-export function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
-}
-
-/** The text under `key`; absent or null gives null, another type fails. */
-export function optionalText(json: JsonObject, key: string, where: string): string | null {
-  const value = json.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${where}: "${key}" must be text`);
-  return value;
-}
+import { readText } from './json_fields';
 
 /** Fails when any of `keys` is present and not text. */
 export function requireTextFields(json: JsonObject, keys: readonly string[], where: string): void {
-  for (const key of keys) optionalText(json, key, where);
+  for (const key of keys) readText(json, key, where);
 }
 
 /** The objects of the list under `key`; absent or null gives none, anything else fails. */

@@ -5,7 +5,9 @@
 
 import { asInt, asIntOrNull } from '../json_coerce';
 import type { JsonObject, JsonValue } from '../json/lossless_json';
-import { jsonNumber, optionalText, textForm } from './reply_fields';
+import { jsonNumber } from './reply_fields';
+import { jsonTextForm } from '../json/json_kind';
+import { readText } from './json_fields';
 
 /** Steam's image CDN; item icons are "/economy/image/" + the icon hash there. */
 export const STEAM_ECONOMY_IMAGE_BASE = 'https://community.fastly.steamstatic.com/economy/image/';
@@ -67,13 +69,13 @@ export interface InventoryOverview {
 
 /** The inventory item of an asset and its description. */
 export function inventoryItemOf(asset: JsonObject, description: JsonObject): InventoryItem {
-  const text = (key: string) => optionalText(description, key, 'inventory description') ?? '';
+  const text = (key: string) => readText(description, key, 'inventory description') ?? '';
   return {
     appid: Number(asIntOrNull(asset.get('appid')) ?? 0n),
-    contextid: textForm(asset.get('contextid')),
-    assetid: textForm(asset.get('assetid')),
-    classid: textForm(asset.get('classid')),
-    instanceid: textForm(asset.get('instanceid')),
+    contextid: jsonTextForm(asset.get('contextid')),
+    assetid: jsonTextForm(asset.get('assetid')),
+    classid: jsonTextForm(asset.get('classid')),
+    instanceid: jsonTextForm(asset.get('instanceid')),
     marketHashName: text('market_hash_name'),
     name: text('name'),
     iconUrl: itemIconUrl(description.get('icon_url')),

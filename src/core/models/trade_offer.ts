@@ -2,8 +2,10 @@
 
 import { asInt } from '../json_coerce';
 import type { JsonObject } from '../json/lossless_json';
-import { objectList, optionalText, requireTextFields, textForm } from './reply_fields';
+import { objectList, requireTextFields } from './reply_fields';
 import { itemIconUrl, type TradeAsset } from './steam_item';
+import { jsonTextForm } from '../json/json_kind';
+import { readText } from './json_fields';
 
 /** Steam's offer states; Steam's number n (1 … 11) is the n-th member. */
 export const TradeOfferState = {
@@ -87,7 +89,7 @@ export class TradeOffer {
         tradeAssetOf(descriptions.get(descriptionKey(asset))),
       );
     return new TradeOffer({
-      id: textForm(json.get('tradeofferid')),
+      id: jsonTextForm(json.get('tradeofferid')),
       accountidOther: Number(asInt(json.get('accountid_other'))),
       state: tradeOfferStateOf(asInt(json.get('trade_offer_state'))),
       itemsToGive: assets('items_to_give'),
@@ -100,7 +102,9 @@ export class TradeOffer {
 
 /** The key under which an asset's description is filed. */
 export function descriptionKey(json: JsonObject): string {
-  return [json.get('appid'), json.get('classid'), json.get('instanceid')].map(textForm).join('_');
+  return [json.get('appid'), json.get('classid'), json.get('instanceid')]
+    .map(jsonTextForm)
+    .join('_');
 }
 
 /** The description's texts that must be text when present. */
@@ -108,7 +112,7 @@ export const DESCRIPTION_TEXT_FIELDS = ['name', 'market_hash_name', 'name_color'
 
 function tradeAssetOf(description: JsonObject | undefined): TradeAsset {
   if (description === undefined) return { name: '', iconUrl: '', nameColor: '' };
-  const text = (key: string) => optionalText(description, key, 'trade description') ?? '';
+  const text = (key: string) => readText(description, key, 'trade description') ?? '';
   return {
     name: text('name'),
     iconUrl: itemIconUrl(description.get('icon_url')),

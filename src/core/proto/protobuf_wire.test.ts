@@ -109,10 +109,26 @@ describe('ProtoReader', () => {
     ['group end', '0c', 'protobuf: unsupported wire type 4'],
     ['wire type 6', '0e', 'protobuf: unsupported wire type 6'],
     ['wire type 7', '0f', 'protobuf: unsupported wire type 7'],
+    ['field number 0', '0801' + '0000', 'protobuf: field number 0 out of range at 2'],
+    [
+      'field number 2^29',
+      '8080808010' + '00',
+      'protobuf: field number 536870912 out of range at 0',
+    ],
+    [
+      'a field number that a double cannot hold',
+      'f8' + 'ff'.repeat(8) + '01' + '00',
+      'protobuf: field number 2305843009213693951 out of range at 0',
+    ],
   ])('fails on %s', (_what, input, message) => {
     const reader = new ProtoReader(hexToBytes(input));
     expect(() => reader.parseAll()).toThrow(ProtoParseException);
     expect(() => reader.parseAll()).toThrow(message);
+  });
+
+  it('reads the largest field number, 2^29 − 1', () => {
+    const [field] = new ProtoReader(hexToBytes('f8ffffff0f' + '07')).parseAll();
+    expect([field.number, field.value]).toEqual([536870911, 7n]);
   });
 
   it('fails on malformed UTF-8 text with a format error', () => {

@@ -17,6 +17,8 @@ const WIRE_FIXED64 = 1;
 const WIRE_LENGTH = 2;
 const WIRE_FIXED32 = 5;
 const MAX_VARINT_BYTES = 10;
+/** The largest field number protobuf allows, 2^29 − 1. */
+const MAX_FIELD_NUMBER = 0x1fffffff;
 
 export class ProtoWriter {
   private buffer = new Uint8Array(64);
@@ -61,7 +63,7 @@ export class ProtoWriter {
   }
 
   private tag(field: number, wireType: number): void {
-    if (!Number.isInteger(field) || field < 1 || field > 0x1fffffff) {
+    if (!Number.isInteger(field) || field < 1 || field > MAX_FIELD_NUMBER) {
       throw new RangeError(`protobuf: bad field number ${field}`);
     }
     this.varint((BigInt(field) << 3n) | BigInt(wireType));
@@ -158,9 +160,15 @@ export class ProtoReader {
   }
 
   private readField(): ProtoField {
+    const at = this.pos;
     const tag = BigInt.asUintN(64, this.readVarint());
     const wireType = Number(tag & 7n);
-    const number = Number(tag >> 3n);
+    const fieldNumber = tag >> 3n;
+    // Protobuf field numbers run from 1 to 2^29 − 1; anything else is a damaged message.
+    if (fieldNumber < 1n || fieldNumber > BigInt(MAX_FIELD_NUMBER)) {
+      throw new ProtoParseException(`field number ${fieldNumber} out of range at ${at}`);
+    }
+    const number = Number(fieldNumber);
     switch (wireType) {
       case WIRE_VARINT:
         return new ProtoField(number, wireType, this.readVarint(), null);

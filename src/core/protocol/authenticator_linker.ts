@@ -16,6 +16,7 @@ import {
   type ProtoField,
 } from '../proto/protobuf_wire';
 import { SteamTotp } from '../steam_totp';
+import { EResult } from './eresult';
 import { SteamApiException } from './steam_errors';
 import type { SteamGateway } from './steam_gateway';
 
@@ -56,19 +57,17 @@ export function finalizeResultText(result: FinalizeResult): string {
 const TWO_FACTOR = 'ITwoFactorService';
 const PHONE = 'IPhoneService';
 
-const ERESULT_DUPLICATE = 29;
-const ERESULT_LOCKED = 73;
-const ERESULT_RATE_LIMITED = 84;
-const STATUS_NO_PHONE = 2n;
-const STATUS_PRESENT = 29n;
-const STATUS_CODE_MISMATCH = 88n;
-const STATUS_BAD_ACTIVATION_CODE = 89n;
+// The "status" fields of the replies carry EResult codes too.
+const STATUS_NO_PHONE = BigInt(EResult.fail);
+const STATUS_PRESENT = BigInt(EResult.duplicateRequest);
+const STATUS_CODE_MISMATCH = BigInt(EResult.twoFactorCodeMismatch);
+const STATUS_BAD_ACTIVATION_CODE = BigInt(EResult.twoFactorActivationCodeMismatch);
 const CONFIRM_BY_EMAIL = 3;
 const FINALIZE_TRIES = 5;
 const CODE_WINDOW = 30n;
 
 export interface AuthenticatorLinkerOptions {
-  /** Steam time in whole seconds (the app passes `() => SteamTime.currentSteamTime`). */
+  /** Steam time in whole seconds (the app passes `() => steamTime.currentSteamTime`). */
   readonly clock: () => bigint;
   /** Waits that long in milliseconds; an ordinary timer unless given. */
   readonly sleep?: (ms: number) => Promise<void>;
@@ -126,7 +125,7 @@ export class AuthenticatorLinker {
     } catch (error) {
       if (!(error instanceof SteamApiException)) throw error;
       dlog(`AddAuthenticator failed: eresult ${error.eresult}`);
-      if (error.eresult === ERESULT_DUPLICATE) return LinkResult.authenticatorPresent;
+      if (error.eresult === EResult.duplicateRequest) return LinkResult.authenticatorPresent;
       return refusalResult(error.eresult);
     }
 
@@ -304,8 +303,8 @@ export class AuthenticatorLinker {
 }
 
 function refusalResult(eresult: number): LinkResult {
-  if (eresult === ERESULT_LOCKED) return LinkResult.accountLocked;
-  if (eresult === ERESULT_RATE_LIMITED) return LinkResult.rateLimited;
+  if (eresult === EResult.accountLockedDown) return LinkResult.accountLocked;
+  if (eresult === EResult.rateLimitExceeded) return LinkResult.rateLimited;
   return LinkResult.generalFailure;
 }
 

@@ -6,9 +6,11 @@
 import { dlog } from '../debug_log';
 import { decodeUtf8Lossy } from '../encoding/utf8';
 import { singleHeader } from '../http/http_headers';
+import { jsonTextForm } from '../json/json_kind';
 import type { TransportErrorResponse } from '../http/transport_error';
-import { isJsonObject, parseJson, stringifyJson } from '../json/lossless_json';
+import { isJsonObject, parseJson } from '../json/lossless_json';
 import type { JsonObject, JsonValue } from '../json/lossless_json';
+import { EResult } from './eresult';
 import { CommunityAuthException, SteamApiException } from './steam_errors';
 import { isLoginRedirect } from './steam_urls';
 
@@ -36,7 +38,7 @@ export function decodeCommunityReply(
   const json = objectOrEmpty(text);
   if (json.get('success') !== true) {
     const note = firstPresent(json, 'message', 'needauth');
-    dlog(`  ⚠ ${name} success=${jsonText(json.get('success'))} ${note}`);
+    dlog(`  ⚠ ${name} success=${jsonTextForm(json.get('success'))} ${note}`);
   }
   return json;
 }
@@ -61,7 +63,7 @@ export function communityStatusGate(
     const location = singleHeader(response.headers, 'location') ?? '';
     dlog(`  ✗ ${name} HTTP ${status} → ${location}`);
     if (isLoginRedirect(location)) throw new CommunityAuthException(status, name);
-    throw new SteamApiException(2, `HTTP ${status} → ${location}`, name, status);
+    throw new SteamApiException(EResult.fail, `HTTP ${status} → ${location}`, name, status);
   }
   if (text !== '' && options.strictStatus !== true) {
     const json = tryParseJson(text);
@@ -71,7 +73,7 @@ export function communityStatusGate(
     }
   }
   dlog(`  ✗ ${name} HTTP ${status}`);
-  throw new SteamApiException(2, `HTTP ${status}`, name, status);
+  throw new SteamApiException(EResult.fail, `HTTP ${status}`, name, status);
 }
 
 /** Empty text or a JSON value other than an object gives an empty map; non-JSON throws. */
@@ -100,14 +102,7 @@ export function isRedirect(status: number): boolean {
 function firstPresent(json: JsonObject, ...keys: string[]): string {
   for (const key of keys) {
     const value = json.get(key);
-    if (value !== undefined && value !== null) return jsonText(value);
+    if (value !== undefined && value !== null) return jsonTextForm(value);
   }
   return '';
-}
-
-function jsonText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
 }

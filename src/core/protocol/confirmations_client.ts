@@ -13,20 +13,20 @@ import {
   ConfirmationAuthException,
   ConfirmationRejectedException,
   confirmationAuthRequired,
-  textForm,
 } from '../models/confirmation';
 import type { SteamGuardAccount } from '../models/steam_guard_account';
 import { SteamTotp } from '../steam_totp';
 import { communityCookies } from './community_session';
 import { CommunityAuthException } from './steam_errors';
 import type { FormValue, SteamGateway } from './steam_gateway';
+import { jsonTextForm } from '../json/json_kind';
 
 const LIST_PATH = '/mobileconf/getlist';
 const ANSWER_PATH = '/mobileconf/ajaxop';
 const BATCH_PATH = '/mobileconf/multiajaxop';
 
 export interface ConfirmationsClientOptions {
-  /** Steam time in whole seconds (the app passes `() => SteamTime.currentSteamTime`). */
+  /** Steam time in whole seconds (the app passes `() => steamTime.currentSteamTime`). */
   readonly clock: () => bigint;
 }
 
@@ -61,7 +61,7 @@ export class ConfirmationsClient {
     if (reply.get('success') === true) return readList(reply);
     if (needsAuth(reply)) throw confirmationAuthRequired;
     const message = reply.get('message') ?? reply.get('detail');
-    throw new ConfirmationRejectedException(message == null ? '' : textForm(message));
+    throw new ConfirmationRejectedException(message == null ? '' : jsonTextForm(message));
   }
 
   /** Allows (accept true) or cancels one confirmation; true when Steam reports success. */
@@ -203,7 +203,7 @@ function readList(reply: JsonObject): Confirmation[] {
     if (!isJsonObject(entry)) throw new TypeError('confirmations: an entry is not an object');
     if (entry.get('id') == null || entry.get('nonce') == null) {
       dlog(
-        `  ⚠ ${LIST_PATH} entry without id or nonce left out (type ${textForm(entry.get('type'))})`,
+        `  ⚠ ${LIST_PATH} entry without id or nonce left out (type ${jsonTextForm(entry.get('type'))})`,
       );
       continue;
     }

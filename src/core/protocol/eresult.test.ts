@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eresultLabel } from './eresult';
+import { EResult, eresultLabel } from './eresult';
 
 describe('eresultLabel', () => {
   it.each([
@@ -29,5 +29,13 @@ describe('eresultLabel', () => {
       names.add(label.split(' ')[0]);
     }
     expect(names.size).toBe(129);
+  });
+});
+
+describe('EResult', () => {
+  it('names each code as the label table does', () => {
+    for (const [name, code] of Object.entries(EResult)) {
+      expect(eresultLabel(code).toLowerCase()).toBe(`${name.toLowerCase()} (${code})`);
+    }
   });
 });

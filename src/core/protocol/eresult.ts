@@ -1,4 +1,18 @@
-/** Labels for Steam's EResult codes (the public enumeration, names without their prefix). */
+/** Steam's EResult codes: the ones the app branches on by name, and labels for all of them. */
+
+/** The codes the app branches on, named as Steam names them. */
+export const EResult = {
+  ok: 1,
+  /** Also what the gateway reports for HTTP-level failures. */
+  fail: 2,
+  invalidPassword: 5,
+  duplicateRequest: 29,
+  accountLockedDown: 73,
+  rateLimitExceeded: 84,
+  twoFactorCodeMismatch: 88,
+  twoFactorActivationCodeMismatch: 89,
+} as const;
+export type EResult = (typeof EResult)[keyof typeof EResult];
 
 const NAMES: ReadonlyMap<number, string> = new Map([
   [0, 'Invalid'],

@@ -7,7 +7,7 @@
 import { dlog } from '../debug_log';
 import { asInt } from '../json_coerce';
 import { isJsonObject, type JsonObject } from '../json/lossless_json';
-import { objectList, optionalText, requireTextFields, textForm } from '../models/reply_fields';
+import { objectList, requireTextFields } from '../models/reply_fields';
 import {
   WalletInfo,
   inventoryItemOf,
@@ -21,6 +21,8 @@ import { communityCookies } from './community_session';
 import { extractJsonObject } from './page_object';
 import { decimalPathId, integerPathId, steamIdPathSegment } from './path_id';
 import type { SteamGateway } from './steam_gateway';
+import { jsonTextForm } from '../json/json_kind';
+import { readText } from '../models/json_fields';
 
 const PAGE_SIZE = '150';
 
@@ -83,14 +85,14 @@ export class InventoryClient {
     const more = reply.get('more_items');
     return {
       items,
-      lastAssetid: optionalText(reply, 'last_assetid', 'inventory'),
+      lastAssetid: readText(reply, 'last_assetid', 'inventory'),
       moreItems: more === 1 || more === true,
     };
   }
 }
 
 function classKey(json: JsonObject): string {
-  return `${textForm(json.get('classid'))}_${textForm(json.get('instanceid'))}`;
+  return `${jsonTextForm(json.get('classid'))}_${jsonTextForm(json.get('instanceid'))}`;
 }
 
 /** One game per context that holds items, most items first (ties keep the page's order). */
@@ -100,8 +102,8 @@ function gamesOf(appData: JsonObject): InventoryGame[] {
     if (!isJsonObject(app)) continue;
     const contexts = app.get('rgContexts');
     if (!isJsonObject(contexts)) continue;
-    const name = optionalText(app, 'name', 'inventory app') ?? '';
-    const icon = optionalText(app, 'icon', 'inventory app') ?? '';
+    const name = readText(app, 'name', 'inventory app') ?? '';
+    const icon = readText(app, 'icon', 'inventory app') ?? '';
     for (const [contextKey, context] of contexts) {
       if (!isJsonObject(context)) continue;
       const count = Number(asInt(context.get('asset_count')));

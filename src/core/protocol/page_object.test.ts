@@ -30,6 +30,16 @@ describe('extractJsonObject', () => {
     expect(extract(text)).toBeNull();
   });
 
+  it.each([
+    ['a comparison before it', 'if (g_rgWalletInfo == null) x(); var g_rgWalletInfo = {"a": 1};'],
+    ['a strict comparison before it', 'g_rgWalletInfo === {} || (g_rgWalletInfo = {"a": 1})'],
+    ['a longer name ending in it', 'my_g_rgWalletInfo = {"x": 1}; g_rgWalletInfo = {"a": 1}'],
+    ['a name ending in it with "$"', '$g_rgWalletInfo = {"x": 1}; g_rgWalletInfo = {"a": 1}'],
+    ['an arrow function', 'g_rgWalletInfo => {"x": 1}; g_rgWalletInfo = {"a": 1}'],
+  ])('takes the assignment, not %s', (_case, text) => {
+    expect(extract(text)).toBe('{"a":1}');
+  });
+
   it('takes the first assignment and treats the name literally', () => {
     const text = 'g_rgWalletInfoX = {"x": 1}; g_rgWalletInfo = {"a": 1}; g_rgWalletInfo = {"a": 2}';
     // "=" does not follow the name inside the longer one, so that is no match.

@@ -6,12 +6,14 @@
 import { isJsonObject, parseJson, type JsonObject } from '../json/lossless_json';
 
 /**
- * The object literal assigned to `name` at its first assignment in the page: scanned to its
- * closing brace (braces inside quoted strings do not count) and decoded as JSON. Null when the
- * name is missing, what follows "=" is not an object, the object never closes or is not JSON.
+ * The object literal assigned to `name` at its first assignment in the page: the name as a
+ * whole word (not the end of a longer one) followed by "=" (not "==" or "=>"), the object
+ * scanned to its closing brace (braces inside quoted strings do not count) and decoded as JSON.
+ * Null when there is no such assignment, what follows "=" is not an object, the object never
+ * closes or is not JSON.
  */
 export function extractJsonObject(text: string, name: string): JsonObject | null {
-  const match = new RegExp(`${escapeRegExp(name)}\\s*=\\s*`).exec(text);
+  const match = new RegExp(`(?<![\\w$])${escapeRegExp(name)}\\s*=(?![=>])\\s*`).exec(text);
   if (!match) return null;
   const start = match.index + match[0].length;
   if (text[start] !== '{') return null;

@@ -5,6 +5,7 @@
  */
 
 import { ArgumentError } from '../argument_error';
+import { UINT64, inRange } from '../int64';
 
 const DECIMAL = /^[0-9]+$/;
 
@@ -16,7 +17,7 @@ export function decimalPathId(id: string, name: string): string {
 
 /** A SteamID for a path: a positive 64-bit number (substitute ids of unsigned-in accounts are not). */
 export function steamIdPathSegment(steamId: bigint): string {
-  if (steamId <= 0n || steamId >= 1n << 64n) {
+  if (steamId <= 0n || !inRange(steamId, UINT64)) {
     throw new ArgumentError('the account has no SteamID', 'steamId');
   }
   return steamId.toString();

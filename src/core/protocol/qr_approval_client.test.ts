@@ -13,7 +13,7 @@ import { SessionData } from '../models/session_data';
 import { MissingSecretError, SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter } from '../proto/protobuf_wire';
 import { AuthSessionInfo, QrApprovalClient, QrChallenge } from './qr_approval_client';
-import { missingAccessToken } from './steam_errors';
+import { MissingAccessTokenException } from './steam_errors';
 
 const path = (method: string) => serviceMethodPath('IAuthenticationService', method);
 const CONFIRM_PATH = path('UpdateAuthSessionWithMobileConfirmation');
@@ -54,6 +54,9 @@ describe('QrChallenge.tryParse', () => {
     ['another Steam host', 'https://store.steampowered.com/q/1/5'],
     ['user info in front of another host', 'https://s.team@example.com/q/1/5'],
     ['a host with a trailing dot', 'https://s.team./q/1/5'],
+    ['user info on the right host', 'https://user:pw@s.team/q/1/2'],
+    ['a user name alone', 'https://user@s.team/q/1/2'],
+    ['another port', 'https://s.team:8443/q/1/2'],
     ['a line break inside the host', 'https://s.te\nam/q/1/5'],
     ['backslashes', 'https://s.team\\q\\1\\5'],
     ['no "q" segment', 'https://s.team/login/1/5'],
@@ -176,7 +179,16 @@ print(json.dumps([hmac.new(key, struct.pack("<HQQ", v, int(c), int(s)), hashlib.
       client.respondToSession(acct, true, 5n, 1),
       client.respond(acct, new QrChallenge(1, 5n), false),
     ];
-    for (const call of calls) expect(await rejectionOf(call)).toBe(missingAccessToken);
+    const errors = await Promise.all(calls.map(rejectionOf));
+    for (const error of errors) {
+      expect(error).toBeInstanceOf(MissingAccessTokenException);
+      expect(String(error)).toBe(
+        'MissingAccessTokenException: account session has no access token',
+      );
+    }
+    // Each throw is its own error, its stack at the call that lacked the token.
+    expect(new Set(errors).size).toBe(errors.length);
+    expect((errors[0] as Error).stack).toContain('requireAccessToken');
     expect(h.fake.requests).toEqual([]);
   });
 

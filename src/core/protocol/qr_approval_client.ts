@@ -8,25 +8,24 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../argument_error';
 import { decodeBase64 } from '../encoding/base64';
+import { hostOf, isAllowedHost, parseHttpsUrl, type HostAllowList } from '../http/https_host';
+import { UINT64, inRange, parseDecimal } from '../int64';
 import { MissingSecretError, type SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
-import { missingAccessToken } from './steam_errors';
+import { requireAccessToken } from './access_token';
 import type { SteamGateway } from './steam_gateway';
 
 const SERVICE = 'IAuthenticationService';
 const WIRE_VARINT = 0;
 const WIRE_LENGTH = 2;
 const PERSISTENCE = 1;
-const MAX_UINT64 = (1n << 64n) - 1n;
 const MAX_VERSION = 0xffff;
+const VERSION_RANGE = { min: 0n, max: BigInt(MAX_VERSION) };
 
 /** The short-link host, the Community host and its www subdomain. */
-const QR_HOSTS: ReadonlySet<string> = new Set([
-  's.team',
-  'steamcommunity.com',
-  'www.steamcommunity.com',
-]);
-const DECIMAL = /^[0-9]+$/;
+const QR_HOSTS: HostAllowList = {
+  hosts: new Set(['s.team', 'steamcommunity.com', 'www.steamcommunity.com']),
+};
 
 /** What a scanned sign-in link names: the sign-in session to answer. */
 export class QrChallenge {
@@ -39,26 +38,18 @@ export class QrChallenge {
 
   /**
    * The challenge of a Steam sign-in link ("https://s.team/q/<version>/<client id>", also on the
-   * Community host), or null for any other text: another scheme or host, no "q" segment with two
-   * more after it, or a version or client id that is not a decimal in range.
+   * Community host), or null for any other text: another scheme, host or port, userinfo, no "q"
+   * segment with two more after it, or a version or client id that is not a decimal in range.
    */
   static tryParse(text: string): QrChallenge | null {
-    const trimmed = text.trim();
-    // The URL parser silently drops tabs and line breaks and reads backslashes as slashes, and
-    // takes "https:host" as an authority; a Steam link never holds any of these.
-    if (!/^https:\/\//i.test(trimmed) || /[\s\\]/.test(trimmed)) return null;
-    let url: URL;
-    try {
-      url = new URL(trimmed);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'https:' || !QR_HOSTS.has(url.hostname.toLowerCase())) return null;
+    const url = parseHttpsUrl(text.trim());
+    // A sign-in link names no port: another one is another service on Steam's host.
+    if (url === null || url.port !== '' || !isAllowedHost(hostOf(url), QR_HOSTS)) return null;
     const segments = url.pathname.split('/').slice(1);
     const q = segments.indexOf('q');
     if (q < 0 || segments.length < q + 3) return null;
-    const version = parseDecimal(segments[q + 1], BigInt(MAX_VERSION));
-    const clientId = parseDecimal(segments[q + 2], MAX_UINT64);
+    const version = parseDecimal(segments[q + 1], VERSION_RANGE);
+    const clientId = parseDecimal(segments[q + 2], UINT64);
     if (version === null || clientId === null) return null;
     return new QrChallenge(Number(version), clientId);
   }
@@ -157,7 +148,7 @@ export class QrApprovalClient {
     if (!Number.isInteger(version) || version < 0 || version > MAX_VERSION) {
       throw new ArgumentError('version must fit in 16 bits', 'version', version);
     }
-    if (clientId < 0n || clientId > MAX_UINT64) {
+    if (!inRange(clientId, UINT64)) {
       throw new ArgumentError('client id must fit in 64 bits', 'clientId', clientId);
     }
     const message = new Uint8Array(18);
@@ -177,20 +168,6 @@ export class QrApprovalClient {
     const accessToken = requireAccessToken(account);
     return this.gateway.callProtobuf(SERVICE, method, request, { accessToken, useGet });
   }
-}
-
-function requireAccessToken(account: SteamGuardAccount): string {
-  const token = account.session.accessToken;
-  if (!token) throw missingAccessToken;
-  return token;
-}
-
-/** A decimal of digits only, at most `max`; null otherwise. */
-function parseDecimal(text: string, max: bigint): bigint | null {
-  // 2^64 has 20 digits; longer texts are out of range without parsing them.
-  if (!DECIMAL.test(text) || text.replace(/^0+/, '').length > 20) return null;
-  const value = BigInt(text);
-  return value <= max ? value : null;
 }
 
 function textOf(field: ProtoField | undefined): string {

@@ -9,6 +9,7 @@ import { ArgumentError } from '../argument_error';
 import { dlog } from '../debug_log';
 import { decodeBase64 } from '../encoding/base64';
 import { encodeUtf8 } from '../encoding/utf8';
+import { UINT64, parseDecimal } from '../int64';
 import { DeviceUsage, type DeviceSession, type DeviceSessionList } from '../models/device_session';
 import { MissingSecretError, type SteamGuardAccount } from '../models/steam_guard_account';
 import { ProtoReader, ProtoWriter } from '../proto/protobuf_wire';
@@ -16,7 +17,6 @@ import { requireAccessToken } from './access_token';
 import type { SteamGateway } from './steam_gateway';
 
 const SERVICE = 'IAuthenticationService';
-const DECIMAL = /^[0-9]+$/;
 /** Field 3 of the revocation: 1 = revoke permanently. */
 const REVOKE_PERMANENT = 1;
 
@@ -79,10 +79,11 @@ export class SessionsClient {
     return new DataView(bytes.buffer, bytes.byteOffset, 8).getBigUint64(0, true).toString();
   }
 
-  /** The low 64 bits of the decimal as a signed number, so the same 8 bytes go back. */
+  /** The unsigned 64-bit decimal as a signed number, so the same 8 bytes go back. */
   private _decimalToSignedInt64(tokenId: string): bigint {
-    if (!DECIMAL.test(tokenId)) throw new ArgumentError('must be a decimal token id', 'tokenId');
-    return BigInt.asIntN(64, BigInt(tokenId));
+    const value = parseDecimal(tokenId, UINT64);
+    if (value === null) throw new ArgumentError('must be a decimal token id', 'tokenId');
+    return BigInt.asIntN(64, value);
   }
 
   private _device(bytes: Uint8Array): DeviceSession {

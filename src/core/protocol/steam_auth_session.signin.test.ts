@@ -10,6 +10,7 @@ import {
   useSteamWorld,
 } from '../../../tests/support/world_harness';
 import { AutoLogin, AutoLoginOutcome } from '../../services/auto_login';
+import { SessionManager } from '../../services/session_manager';
 import { decodeJwtPayload } from '../jwt';
 import { GuardType, SteamAuthSession } from './steam_auth_session';
 import { QrApprovalClient, QrChallenge } from './qr_approval_client';
@@ -170,7 +171,11 @@ describe('signing in against Steam', () => {
       httpStatus: 401,
     });
 
-    expect(await new AutoLogin(h.client).ensureSession(phone)).toBe(AutoLoginOutcome.ok);
+    const renewal = new AutoLogin(h.client, {
+      sessions: new SessionManager(h.client),
+      clock: () => BigInt(h.now),
+    });
+    expect(await renewal.ensureSession(phone)).toBe(AutoLoginOutcome.ok);
     expect(AutoLogin.accessTokenStale(phone.session.accessToken, BigInt(h.now))).toBe(false);
     expect(await approvals.respond(phone, challenge, true)).toBe(true);
     expect((await attempt.poll()).done).toBe(true);

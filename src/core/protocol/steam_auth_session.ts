@@ -7,16 +7,17 @@
 
 import { SteamRsa } from '../crypto/steam_rsa';
 import { dlog } from '../debug_log';
+import { integerValue } from '../int64';
 import { decodeJwtPayload } from '../jwt';
 import { SessionData } from '../models/session_data';
 import { ProtoReader, ProtoWriter, type ProtoField } from '../proto/protobuf_wire';
+import { EResult } from './eresult';
 import { SteamApiException } from './steam_errors';
 import type { SteamGateway } from './steam_gateway';
 
 const SERVICE = 'IAuthenticationService';
 const WIRE_VARINT = 0;
 const WIRE_LENGTH = 2;
-const ERESULT_DUPLICATE_REQUEST = 29;
 
 const DEVICE_FRIENDLY_NAME = 'QOR';
 /** Steam's platform type of its mobile app. */
@@ -89,7 +90,7 @@ export class SteamAuthSession {
     const modulus = key.get(1)?.asString ?? '';
     const exponent = key.get(2)?.asString ?? '';
     if (modulus === '' || exponent === '') {
-      throw new SteamApiException(2, 'no RSA key in the reply', keyMethod);
+      throw new SteamApiException(EResult.fail, 'no RSA key in the reply', keyMethod);
     }
     const keyTimestamp = key.get(3)?.unsignedValue ?? 0n;
     const encryptedPassword = SteamRsa.encryptPassword(password, modulus, exponent);
@@ -133,7 +134,7 @@ export class SteamAuthSession {
     try {
       await this.call('UpdateAuthSessionWithSteamGuardCode', request);
     } catch (error) {
-      if (!(error instanceof SteamApiException) || error.eresult !== ERESULT_DUPLICATE_REQUEST) {
+      if (!(error instanceof SteamApiException) || error.eresult !== EResult.duplicateRequest) {
         throw error;
       }
       dlog('guard code already accepted (DuplicateRequest) — proceed to poll');
@@ -178,14 +179,7 @@ export class SteamAuthSession {
 
   /** The token's "sub" claim as an integer (number or text of digits); null when there is none. */
   static steamIdFromJwt(token: string | null | undefined): bigint | null {
-    const sub = decodeJwtPayload(token)?.get('sub');
-    if (typeof sub !== 'string' && typeof sub !== 'number' && typeof sub !== 'bigint') {
-      return null;
-    }
-    const text = String(sub);
-    if (!/^[+-]?\d+$/.test(text)) return null;
-    const value = BigInt(text);
-    return value === BigInt.asIntN(64, value) ? value : null;
+    return integerValue(decodeJwtPayload(token)?.get('sub'));
   }
 
   private call(method: string, request: ProtoWriter, useGet = false): Promise<ProtoReader> {

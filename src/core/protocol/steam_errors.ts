@@ -39,9 +39,12 @@ export class CommunityAuthException extends Error {
   }
 }
 
-/** The account has no access token; thrown before any request is sent. */
+/**
+ * The account has no access token; thrown before any request is sent. Made anew at every throw
+ * (`requireAccessToken`), so its stack shows the call that lacked the token.
+ */
 export class MissingAccessTokenException extends Error {
-  constructor(message: string) {
+  constructor(message = 'account session has no access token') {
     super(message);
     this.name = 'MissingAccessTokenException';
   }
@@ -50,8 +53,3 @@ export class MissingAccessTokenException extends Error {
     return `MissingAccessTokenException: ${this.message}`;
   }
 }
-
-/** The one shared value every client throws for a missing access token. */
-export const missingAccessToken = new MissingAccessTokenException(
-  'account session has no access token',
-);

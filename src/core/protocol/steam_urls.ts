@@ -1,5 +1,7 @@
 /** Steam's public hosts and the URL tests that keep cookies and redirects on them. */
 
+import { hostOf, isAllowedHost, parseHttpsUrl, type HostAllowList } from '../http/https_host';
+
 /** The https bases of the three hosts the gateway talks to. */
 export interface SteamHosts {
   readonly community: string;
@@ -16,37 +18,24 @@ export const STEAM_HOSTS: SteamHosts = {
 const COMMUNITY_HOST = 'steamcommunity.com';
 const PARENT_DOMAIN = 'steampowered.com';
 
-const ORIGIN_HOSTS: ReadonlySet<string> = new Set([
-  COMMUNITY_HOST,
-  PARENT_DOMAIN,
-  'store.steampowered.com',
-  'help.steampowered.com',
-  'login.steampowered.com',
-  'api.steampowered.com',
-]);
+const STEAM_ORIGINS: HostAllowList = {
+  hosts: new Set([
+    'store.steampowered.com',
+    'help.steampowered.com',
+    'login.steampowered.com',
+    'api.steampowered.com',
+  ]),
+  domains: [COMMUNITY_HOST, PARENT_DOMAIN],
+};
 
 /**
- * True when the text is an https URL with an authority whose host is one of Steam's: the
+ * True when the text is an https URL (see `parseHttpsUrl`) whose host is one of Steam's: the
  * Community host, the parent domain, the Store, support, login or Web API host, or a subdomain of
  * the Community host or of the parent domain.
  */
 export function isSteamOrigin(text: string): boolean {
-  // The URL parser would also take "https:host" or backslashes as an authority; a Steam link
-  // always spells "https://".
-  if (!/^https:\/\//i.test(text)) return false;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  const host = url.hostname.toLowerCase();
-  if (url.protocol !== 'https:' || host === '') return false;
-  return (
-    ORIGIN_HOSTS.has(host) ||
-    host.endsWith(`.${COMMUNITY_HOST}`) ||
-    host.endsWith(`.${PARENT_DOMAIN}`)
-  );
+  const url = parseHttpsUrl(text);
+  return url !== null && isAllowedHost(hostOf(url), STEAM_ORIGINS);
 }
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;

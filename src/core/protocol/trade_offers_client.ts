@@ -5,12 +5,7 @@
 
 import { dlog } from '../debug_log';
 import { isJsonObject, type JsonObject } from '../json/lossless_json';
-import {
-  objectList,
-  optionalText,
-  refusesWebSession,
-  requireTextFields,
-} from '../models/reply_fields';
+import { objectList, refusesWebSession, requireTextFields } from '../models/reply_fields';
 import type { SteamGuardAccount } from '../models/steam_guard_account';
 import {
   DESCRIPTION_TEXT_FIELDS,
@@ -25,6 +20,7 @@ import { decimalPathId, integerPathId } from './path_id';
 import { CommunityAuthException } from './steam_errors';
 import type { SteamGateway } from './steam_gateway';
 import { STEAM_HOSTS } from './steam_urls';
+import { readText } from '../models/json_fields';
 
 /** SteamID64 of the individual account with account id 0. */
 const STEAM_ID64_BASE = 76561197960265728n;
@@ -111,7 +107,7 @@ export class TradeOffersClient {
       dlog(`tradeoffer accept ${id} -> needauth`);
       return NEEDAUTH;
     }
-    const strError = optionalText(reply, 'strError', 'tradeoffer accept');
+    const strError = readText(reply, 'strError', 'tradeoffer accept');
     const needsMobileConfirmation = reply.get('needs_mobile_confirmation') === true;
     const ok = strError === null && (reply.has('tradeid') || needsMobileConfirmation);
     dlog(`tradeoffer accept ${id} -> ok=${ok} err=${strError ?? '-'}`);
@@ -134,8 +130,8 @@ export class TradeOffersClient {
       const path = `/miniprofile/${integerPathId(accountId, 'account id')}/json`;
       const reply = await this.api.communityGetJson(path, new Map());
       return {
-        personaName: optionalText(reply, 'persona_name', 'miniprofile') ?? '',
-        avatarUrl: optionalText(reply, 'avatar_url', 'miniprofile') ?? '',
+        personaName: readText(reply, 'persona_name', 'miniprofile') ?? '',
+        avatarUrl: readText(reply, 'avatar_url', 'miniprofile') ?? '',
       };
     } catch {
       return { personaName: '', avatarUrl: '' };

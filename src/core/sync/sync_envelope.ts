@@ -1,4 +1,4 @@
-import { MaFileCrypto, type MaFileCiphertext } from '../crypto/ma_file_crypto';
+import { MaFileCrypto, asMaFileCiphertext, type MaFileCiphertext } from '../crypto/ma_file_crypto';
 import { PasskeyCheck, SYNC_PASSPHRASE_CHECK_TEXT } from '../crypto/passkey_check';
 import { decodeUtf8 } from '../encoding/utf8';
 import { parseJsonObject, stringifyJson, type JsonObject } from '../json/lossless_json';
@@ -43,7 +43,7 @@ export async function decryptSyncPayload(
   ciphertext: string,
 ): Promise<JsonObject | null> {
   if (passphrase && (!salt || !iv || !ciphertext)) return null;
-  const text = await MaFileCrypto.decrypt(passphrase, salt, iv, ciphertext, {
+  const text = await MaFileCrypto.decrypt(passphrase, salt, iv, asMaFileCiphertext(ciphertext), {
     iterations: ITERATIONS,
   });
   if (text === null) return null;
@@ -131,7 +131,7 @@ export async function verifyPasskeyCheck(
   if (parts.length !== 3) return null;
   const [salt, iv, ciphertext] = parts;
   if (passphrase && (!salt || !iv || !ciphertext)) return null;
-  const text = await MaFileCrypto.decrypt(passphrase, salt, iv, ciphertext, {
+  const text = await MaFileCrypto.decrypt(passphrase, salt, iv, asMaFileCiphertext(ciphertext), {
     iterations: ITERATIONS,
   });
   return text === SYNC_PASSPHRASE_CHECK_TEXT;

@@ -6,6 +6,8 @@
  * match the patterns below, and built from numbers, never from text found in a file.
  */
 
+import { INT64, inRange, parseDecimal } from '../int64';
+
 /** The library's metadata document. */
 export const SYNC_SIDECAR_FILE = 'qor.sync.json';
 /** The SDA-style index that keeps the folder readable by SDA. */
@@ -19,8 +21,6 @@ const RESERVED: ReadonlySet<string> = new Set([
   SYNC_PROBE_FILE,
 ]);
 
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 const CANONICAL_INT = /^(?:0|-?[1-9][0-9]*)$/;
 const TAG = /^[0-9A-Za-z_-]{1,4}$/;
 const ACCOUNT_FILE = /^(0|-?[1-9][0-9]*)\.r(0|[1-9][0-9]*)\.([0-9A-Za-z_-]{1,4})\.maFile$/;
@@ -32,9 +32,7 @@ const SETTINGS_FILE = /^qor\.settings\.r(0|[1-9][0-9]*)\.([0-9A-Za-z_-]{1,4})\.j
  * so one account can never be reached under two spellings.
  */
 export function parseSteamIdKey(text: string): bigint | null {
-  if (!CANONICAL_INT.test(text)) return null;
-  const value = BigInt(text);
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  return CANONICAL_INT.test(text) ? parseDecimal(text) : null;
 }
 
 /** The device tag of file names: the first 4 characters of the device id (all when shorter). */
@@ -80,7 +78,7 @@ function safeRev(digits: string): boolean {
 }
 
 function checkSteamId(steamId: bigint): void {
-  if (steamId < INT64_MIN || steamId > INT64_MAX) {
+  if (!inRange(steamId, INT64)) {
     throw new RangeError('SteamID is not a signed 64-bit integer');
   }
 }

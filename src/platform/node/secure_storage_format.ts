@@ -1,7 +1,12 @@
 import { secureRandomBytes } from '../../core/crypto/secure_random';
 import { decodeBase64, encodeBase64 } from '../../core/encoding/base64';
 import { decodeUtf8, encodeUtf8 } from '../../core/encoding/utf8';
-import { parseJsonObject, stringifyJson, type JsonValue } from '../../core/json/lossless_json';
+import {
+  isJsonObject,
+  parseJsonObject,
+  stringifyJson,
+  type JsonValue,
+} from '../../core/json/lossless_json';
 import { SecureStorageError } from '../../core/secure_storage_error';
 
 /**
@@ -132,7 +137,7 @@ export async function openSealed(
 }
 
 function decodeValues(values: JsonValue | undefined): Map<string, string> {
-  if (!(values instanceof Map)) throw damaged();
+  if (!isJsonObject(values)) throw damaged();
   const out = new Map<string, string>();
   for (const [key, value] of values) {
     if (typeof value !== 'string') throw damaged();

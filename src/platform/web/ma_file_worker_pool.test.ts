@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MaFileCipherItem } from '../../core/crypto/ma_file_crypto';
+import { asMaFileCiphertext, type MaFileCipherItem } from '../../core/crypto/ma_file_crypto';
 import {
   browserMaFileWorkerPool,
   maFilePoolSize,
@@ -71,7 +71,11 @@ function poolOf(
 }
 
 const items = (count: number): MaFileCipherItem[] =>
-  Array.from({ length: count }, (_, i) => ({ salt: 's', iv: 'v', ciphertext: `c${i}` }));
+  Array.from({ length: count }, (_, i) => ({
+    salt: 's',
+    iv: 'v',
+    ciphertext: asMaFileCiphertext(`c${i}`),
+  }));
 
 const echo = (task: MaFileTask): Reply => ({ text: `plain ${task.ciphertext}` });
 

@@ -2,6 +2,7 @@ import {
   MaFileCrypto,
   type MaFileBatchDecryptor,
   type MaFileCipherItem,
+  type MaFileCiphertext,
 } from '../../core/crypto/ma_file_crypto';
 
 /** One item for a worker: everything its decryption needs, and nothing else. */
@@ -10,7 +11,7 @@ export interface MaFileTask {
   readonly passKey: string;
   readonly salt: string;
   readonly iv: string;
-  readonly ciphertext: string;
+  readonly ciphertext: MaFileCiphertext;
   readonly iterations: number;
 }
 

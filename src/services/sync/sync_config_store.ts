@@ -9,9 +9,9 @@ import {
 import { SyncConfig } from '../../core/sync/sync_config';
 import { SyncLocalState } from '../../core/sync/sync_local_state';
 import type { SecureStorage } from '../../platform/ports';
-import { errorLabel } from '../account_store_index';
+import { errorLabel } from '../../core/error_label';
 import { dlog } from '../debug_log';
-import { StorageProvider } from '../storage_provider';
+import type { StorageProvider } from '../storage_provider';
 
 /** Beside the maFiles folder. */
 export const SYNC_CONFIG_FILE = 'sync_config.json';
@@ -138,7 +138,7 @@ export class SyncConfigStore {
     const path = this.storage.besideMaFiles(name);
     const dir = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
     if (dir) await this.storage.files.makeDirectory(dir);
-    await StorageProvider.replaceFileAtomic(this.storage.files, path, stringifyJson(json));
+    await this.storage.replaceFileAtomic(path, stringifyJson(json));
   }
 
   private async _readSecret(key: string, what: string): Promise<string | null> {

@@ -10,7 +10,7 @@ import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import { parseSyncTimestamp, syncTimestamp } from '../../core/sync/sync_entries';
 import { decryptSyncPayload, encryptSyncPayload } from '../../core/sync/sync_envelope';
 import { syncTrashAccountJson } from '../../core/sync/sync_payload';
-import { errorLabel } from '../account_store_index';
+import { errorLabel } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { StorageProvider } from '../storage_provider';
 
@@ -107,11 +107,7 @@ export class SyncTrash {
       await this.storage.files.makeDirectory(this._dir, { ownerOnly: true });
       const name = await this._freeName(item.steamId, now);
       try {
-        await StorageProvider.replaceFileAtomic(
-          this.storage.files,
-          this._path(name),
-          stringifyJson(content),
-        );
+        await this.storage.replaceFileAtomic(this._path(name), stringifyJson(content));
       } finally {
         this._writing.delete(name);
       }

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { errorOf } from '../../../tests/support/rejection';
 import { LocalServer, reply } from '../../../tests/support/local_server';
 import {
@@ -75,17 +75,20 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
     await transport.ensureRoot();
     const folder = join(server().docroot, `${kind}-deep`, 'one', 'two');
     expect(existsSync(folder)).toBe(true);
-    expect(
-      server()
-        .accessLog()
-        .filter((line) => line.startsWith('MKCOL')),
-    ).toEqual([
-      `MKCOL /${kind}-deep/one/two/ 409`,
-      `MKCOL /${kind}-deep/one/ 409`,
-      `MKCOL /${kind}-deep/ 201`,
-      `MKCOL /${kind}-deep/one/ 201`,
-      `MKCOL /${kind}-deep/one/two/ 201`,
-    ]);
+    // A server writes its access-log line after the reply has gone out.
+    await vi.waitFor(() =>
+      expect(
+        server()
+          .accessLog()
+          .filter((line) => line.startsWith('MKCOL')),
+      ).toEqual([
+        `MKCOL /${kind}-deep/one/two/ 409`,
+        `MKCOL /${kind}-deep/one/ 409`,
+        `MKCOL /${kind}-deep/ 201`,
+        `MKCOL /${kind}-deep/one/ 201`,
+        `MKCOL /${kind}-deep/one/two/ 201`,
+      ]),
+    );
     await transport.ensureRoot();
 
     await transport.putFile(ACCOUNT, encodeUtf8('c2VhbGVk'));

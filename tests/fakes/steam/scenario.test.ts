@@ -27,7 +27,8 @@ import { startSteamWorld, type RunningSteamWorld } from './steam_world';
 import type { SteamUserInit } from './steam_user';
 
 const { alice, carol, dave, erin } = SCENARIO_USERS;
-const steamClock = () => SteamTime.currentSteamTime;
+let time: SteamTime;
+const steamClock = () => time.currentSteamTime;
 
 let steam: RunningSteamWorld;
 let transport: NodeHttpTransport;
@@ -37,8 +38,8 @@ beforeEach(async () => {
   steam = await startSteamWorld(defaultScenario({ startTime: START_TIME + 1 }));
   transport = new NodeHttpTransport();
   client = new SteamApiClient(transport, { baseUrls: steam.baseUrls });
-  SteamTime.configure(transport, { apiBaseUrl: steam.baseUrls.api });
-  await SteamTime.align();
+  time = new SteamTime({ transport: transport, apiBaseUrl: steam.baseUrls.api });
+  await time.align();
 });
 
 afterEach(async () => {

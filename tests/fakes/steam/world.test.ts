@@ -73,7 +73,8 @@ const GRACE: SteamUserInit = {
 
 const h = useSteamWorld({ users: [FRANK, GRACE] });
 /** The app's Steam-aligned clock, as the client providers hand it to the clients. */
-const steamClock = () => SteamTime.currentSteamTime;
+let time: SteamTime;
+const steamClock = () => time.currentSteamTime;
 
 beforeEach(() => {
   // A moment Steam's clock stands at while the device's own clock runs on: the app must align.
@@ -85,7 +86,7 @@ beforeEach(() => {
     freeSpots: 5,
     slotCooldownSeconds: 0,
   });
-  SteamTime.configure(h.transport, { apiBaseUrl: h.steam.baseUrls.api });
+  time = new SteamTime({ transport: h.transport, apiBaseUrl: h.steam.baseUrls.api });
 });
 
 /** A password sign-in as the sign-in screen makes it, with the code that Steam asks for. */
@@ -116,7 +117,7 @@ async function signInAndLink(h: WorldHarness, user: SteamUserInit): Promise<Stea
 
 describe('one Steam world', () => {
   it('takes the tokens of a sign-in in every module: link, confirm, trade, sell, join, list', async () => {
-    await SteamTime.align();
+    await time.align();
     const account = await signInAndLink(h, FRANK);
     const confirmations = new ConfirmationsClient(h.client, { clock: steamClock });
     const trades = new TradeOffersClient(h.client);
@@ -159,7 +160,7 @@ describe('one Steam world', () => {
   });
 
   it('declines the action of a confirmation that is cancelled', async () => {
-    await SteamTime.align();
+    await time.align();
     const account = await signInAndLink(h, FRANK);
     const market = new MarketClient(h.client);
     const inventory = new InventoryClient(h.client);
@@ -178,7 +179,7 @@ describe('one Steam world', () => {
   ])(
     'sends an offer made elsewhere once its confirmation is answered %s',
     async (accept, state) => {
-      await SteamTime.align();
+      await time.align();
       const account = await signInAndLink(h, FRANK);
       const { offer } = h.steam.helpers.sendOffer('frank', {
         accountidOther: accountIdOf(PARTNER),
@@ -204,9 +205,9 @@ describe('one Steam world', () => {
   );
 
   it('takes codes, hashes and approvals of a moved-in authenticator and no longer the old ones', async () => {
-    await SteamTime.align();
+    await time.align();
     const old = { ...GRACE };
-    const oldCode = () => accountOfSecrets(old).generateCode(SteamTime.currentSteamTime);
+    const oldCode = () => accountOfSecrets(old).generateCode(time.currentSteamTime);
     const session = await signIn(h.client, GRACE, oldCode);
     const linker = new AuthenticatorLinker(h.client, session, { clock: steamClock });
     expect(await linker.addAuthenticator()).toBe(LinkResult.authenticatorPresent);
@@ -221,7 +222,7 @@ describe('one Steam world', () => {
     const stale = await rejectionOf(attempt.submitSteamGuardCode(oldCode(), GuardType.deviceCode));
     expect(stale).toMatchObject({ name: 'SteamApiException', eresult: 88 });
     await attempt.submitSteamGuardCode(
-      moved.generateCode(SteamTime.currentSteamTime),
+      moved.generateCode(time.currentSteamTime),
       GuardType.deviceCode,
     );
     expect((await attempt.poll()).done).toBe(true);
@@ -245,7 +246,7 @@ describe('one Steam world', () => {
   });
 
   it('asks a newly linked account for the code of its new secret at sign-in', async () => {
-    await SteamTime.align();
+    await time.align();
     const before = new SteamAuthSession(h.client);
     await before.beginWithCredentials(FRANK.accountName, FRANK.password);
     expect(before.allowedConfirmations).toEqual([GuardType.none]);
@@ -258,14 +259,14 @@ describe('one Steam world', () => {
       GuardType.deviceConfirmation,
     ]);
     await after.submitSteamGuardCode(
-      account.generateCode(SteamTime.currentSteamTime),
+      account.generateCode(time.currentSteamTime),
       GuardType.deviceCode,
     );
     expect((await after.poll()).done).toBe(true);
   });
 
   it('lists a sign-in begun elsewhere for the app, whose approval signs that device in', async () => {
-    await SteamTime.align();
+    await time.align();
     const phone = await signInAndLink(h, FRANK);
     const elsewhere = h.steam.helpers.beginSignInElsewhere('frank', {
       deviceName: 'Chrome on Linux',
@@ -297,9 +298,9 @@ describe('one Steam world', () => {
 
   it('answers the clock query with its own time, which codes are then made on', async () => {
     h.now = START_TIME + 7;
-    await SteamTime.align();
-    expect(SteamTime.currentSteamTime - BigInt(h.now)).toBeLessThan(2n);
-    expect(SteamTime.currentSteamTime - BigInt(h.now)).toBeGreaterThanOrEqual(0n);
+    await time.align();
+    expect(time.currentSteamTime - BigInt(h.now)).toBeLessThan(2n);
+    expect(time.currentSteamTime - BigInt(h.now)).toBeGreaterThanOrEqual(0n);
   });
 });
 
@@ -339,7 +340,7 @@ describe('a token that is no longer good', () => {
 
   /** Frank signed in on this phone, with an authenticator already linked. */
   async function phone(): Promise<SteamGuardAccount> {
-    await SteamTime.align();
+    await time.align();
     return signInAndLink(h, FRANK);
   }
 
@@ -348,9 +349,7 @@ describe('a token that is no longer good', () => {
     expect(await askEveryModule(account)).toEqual(Array(11).fill(false));
 
     // Another device of the account signs this one out.
-    const other = await signIn(h.client, FRANK, () =>
-      account.generateCode(SteamTime.currentSteamTime),
-    );
+    const other = await signIn(h.client, FRANK, () => account.generateCode(time.currentSteamTime));
     const otherAccount = accountWithSession(account, other);
     const sessions = new SessionsClient(h.client);
     const list = await sessions.enumerate(otherAccount);
@@ -366,7 +365,7 @@ describe('a token that is no longer good', () => {
   it('is refused by every module once it expired, until the refresh token renews it', async () => {
     const account = await phone();
     h.world.clock.advance(24 * 3600);
-    await SteamTime.align();
+    await time.align();
     expect(await askEveryModule(account)).toEqual(Array(11).fill(true));
     expect(await new SessionManager(h.client).refresh(account.session)).toBe(true);
     expect(await askEveryModule(account)).toEqual(Array(11).fill(false));
