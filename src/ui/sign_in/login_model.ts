@@ -18,6 +18,7 @@ import {
   appControllerProvider,
   credentialStoreProvider,
   sessionHealthProvider,
+  steamTimeProvider,
 } from '../../app/providers';
 import type { SessionData } from '../../core/models/session_data';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
@@ -27,7 +28,6 @@ import {
   type PollResult,
 } from '../../core/protocol/steam_auth_session';
 import type { SteamGateway } from '../../core/protocol/steam_gateway';
-import { SteamTime } from '../../services/steam_time';
 import { loginErrorText } from './login_error_text';
 import { saveRefreshedSession } from './refresh_sign_in';
 
@@ -68,12 +68,13 @@ export interface LoginServices {
 
 /** The sign-in's services from the provider catalogue. */
 export function loginServicesOf(jotai: JotaiStore, l10n: () => AppLocalizations): LoginServices {
+  const time = jotai.get(steamTimeProvider);
   return {
     gateway: jotai.get(apiClientProvider),
     app: jotai.get(appControllerProvider.notifier),
     credentials: jotai.get(credentialStoreProvider),
     health: jotai.get(sessionHealthProvider.notifier),
-    steamTime: () => SteamTime.currentSteamTime,
+    steamTime: () => time.currentSteamTime,
     l10n,
   };
 }
