@@ -1,12 +1,14 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
 import { signInMessages } from '../groups/sign_in_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const fr: MessageTable<CategoriesOf<'fr'>> = {
   ...sharedMessages.tables.fr,
   ...signInMessages.tables.fr,
+  ...updateMessages.tables.fr,
 };
 
 export class AppLocalizationsFr extends AppLocalizations {

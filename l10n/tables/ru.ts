@@ -1,12 +1,14 @@
 import { AppLocalizations } from '../app_localizations';
 import { sharedMessages } from '../groups/shared_messages';
 import { signInMessages } from '../groups/sign_in_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const ru: MessageTable<CategoriesOf<'ru'>> = {
   ...sharedMessages.tables.ru,
   ...signInMessages.tables.ru,
+  ...updateMessages.tables.ru,
 };
 
 export class AppLocalizationsRu extends AppLocalizations {

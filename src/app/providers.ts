@@ -165,6 +165,12 @@ export const updateServiceProvider = objectProvider(
     new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
 );
 
+/** The settings this build was made with (the maker's endpoints and web site). */
+export const buildConfigProvider = objectProvider((_get, { platform }) => platform.buildConfig);
+
+/** Opens web pages outside the app. */
+export const urlLauncherProvider = objectProvider((_get, { platform }) => platform.urlLauncher);
+
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),
 );
@@ -256,6 +262,12 @@ export const moveInRescueProvider = notifierProvider(
 export const tutorialReplayProvider = notifierProvider(
   (_get, { jotai }) => new TutorialReplayController(jotai),
 );
+
+/**
+ * The device's haptic feedback. Controls give it only when the `haptics` setting is on; they are
+ * told so by their users, and read no setting themselves.
+ */
+export const hapticFeedbackProvider = objectProvider((_get, { platform }) => platform.haptics);
 
 /** The installed app's version text. */
 export const appVersionProvider = objectProvider((_get, { platform }) =>
