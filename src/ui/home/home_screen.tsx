@@ -1,0 +1,56 @@
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { valueOf } from '../../app/async_state';
+import { appControllerProvider, tickProvider } from '../../app/providers';
+import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
+import { useL10n } from '../l10n_scope';
+
+/** Shown in place of a code for an account without a shared secret. */
+const NO_CODE = '\u2014'.repeat(5);
+
+function codeFor(account: SteamGuardAccount, time: bigint): string {
+  try {
+    return account.generateCode(time);
+  } catch {
+    return NO_CODE;
+  }
+}
+
+/**
+ * Stand-in for the home screen until its own exists: every account with its live code.
+ */
+export function HomeScreen() {
+  const l = useL10n();
+  const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
+  const time = useAtomValue(tickProvider);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{l.navAccounts}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {accounts.map((account) => (
+            <IonItem key={String(account.steamId)}>
+              <IonLabel>{account.accountName ?? String(account.steamId)}</IonLabel>
+              <span slot="end" className="qor-code">
+                {codeFor(account, time)}
+              </span>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
