@@ -104,6 +104,18 @@ export interface LoginState {
 /** Which of the four views the screen shows. */
 export type LoginView = 'password' | 'code' | 'waiting' | 'qr';
 
+/** The stepper's step: 0 on the form, 1 once Steam asks for a confirmation or a QR code shows. */
+export function loginStep(s: LoginState): 0 | 1 {
+  return s.waiting || s.guard !== null || s.qrMode ? 1 : 0;
+}
+
+/** The view in place: the QR code, the waiting view, or the password or code form. */
+export function loginView(s: LoginState): LoginView {
+  if (s.qrMode) return 'qr';
+  if (s.guard === null || s.guard === GuardType.none) return s.waiting ? 'waiting' : 'password';
+  return 'code';
+}
+
 /** One sign-in attempt: its own session, and whether its answers still count. */
 class Attempt {
   over = false;
@@ -147,18 +159,13 @@ export class LoginModel extends Notifier<LoginState> {
     });
   }
 
-  /** The step of the stepper: 0 on the form, 1 once Steam asks for a confirmation or a QR shows. */
+  /** The step of the stepper (see `loginStep`). */
   get step(): 0 | 1 {
-    const s = this.state;
-    return s.waiting || s.guard !== null || s.qrMode ? 1 : 0;
+    return loginStep(this.state);
   }
 
   get view(): LoginView {
-    const s = this.state;
-    if (s.qrMode) return 'qr';
-    const noCode = s.guard === null || s.guard === GuardType.none;
-    if (noCode) return s.waiting ? 'waiting' : 'password';
-    return 'code';
+    return loginView(this.state);
   }
 
   /**
