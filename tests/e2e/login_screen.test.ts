@@ -4,7 +4,7 @@
  * Playwright's clock, one `runFor(3000)` per tick.
  */
 
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -64,13 +64,10 @@ function sessionsOnDisk(accounts: readonly SteamGuardAccount[]) {
   }));
 }
 
-async function filesOnDisk(): Promise<Map<string, string>> {
-  const dir = join(app.seed.supportDir, 'maFiles');
-  const out = new Map<string, string>();
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.isFile()) out.set(entry.name, await readFile(join(dir, entry.name), 'utf8'));
-  }
-  return out;
+/** The SteamIDs the account index on disk names, in order. */
+async function indexOnDisk(): Promise<bigint[]> {
+  const store = await AccountStore.load(new StorageProvider(app.seed.supportFiles));
+  return store.manifest.entries.map((entry) => entry.steamId);
 }
 
 /** The sign-in became a device session of that account at Steam. */
@@ -230,13 +227,13 @@ describe('renewing an account', () => {
     const page = await openApp([placeholder]);
     // Something stands where the account's own file would go: the save cannot happen.
     await mkdir(join(app.seed.supportDir, 'maFiles', `${SCENARIO_ALICE}.maFile`));
-    const index = (await filesOnDisk()).get('manifest.json');
+    expect(await indexOnDisk()).toEqual([placeholder.steamId]);
 
     const login = await LoginPage.openToRenew(page, 'alice');
     await login.waiting.waitFor();
     await login.poll();
     await login.error("Couldn't save the new sign-in on this device. Please try again.").waitFor();
-    expect((await filesOnDisk()).get('manifest.json')).toBe(index);
+    expect(await indexOnDisk()).toEqual([placeholder.steamId]);
     const [stored] = await storedAccounts();
     expect(stored.steamId).toBe(placeholder.steamId);
   });

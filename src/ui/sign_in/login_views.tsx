@@ -42,7 +42,7 @@ export function PasswordForm({ model, state: s, l }: LoginViewProps) {
       onSubmit={submitted(() => void model.signInWithPassword())}
     >
       <IonInput
-        className="qor-login__field"
+        className={`qor-login__field${s.userNameEditable ? '' : ' qor-login__field--fixed'}`}
         label={l.loginUsername}
         labelPlacement="floating"
         fill="outline"
