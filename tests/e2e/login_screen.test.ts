@@ -36,6 +36,16 @@ const WIZARD = 'Add authenticator';
 /** Cheap PIN wraps: the tests unlock often; the app's own strength is tested elsewhere. */
 const PIN_ITERATIONS = 8;
 
+/**
+ * Steam's clock moved to the first second of a code window (the app takes Steam's time when it
+ * starts), so a code the app makes is still the current one when Steam checks it, however slow
+ * the machine.
+ */
+function atCodeWindowStart(): void {
+  const clock = app.steam.world.clock;
+  clock.set((Math.floor(clock.now() / 30) + 1) * 30);
+}
+
 async function openApp(accounts: Parameters<typeof app.seed.vault>[0]): Promise<Page> {
   await app.seed.vault(accounts, PIN, { pinIterations: PIN_ITERATIONS });
   await app.seed.acceptPrivacy();
@@ -70,6 +80,10 @@ async function indexOnDisk(): Promise<bigint[]> {
   return store.manifest.entries.map((entry) => entry.steamId);
 }
 
+/** The name of the form field that has the focus. */
+const focusedField = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('name') ?? null);
+
 /** The sign-in became a device session of that account at Steam. */
 function signedInAt(name: ScenarioName): number {
   const user = app.steam.helpers.user(name);
@@ -80,8 +94,14 @@ describe('adding an account', () => {
   it('without Steam Guard goes to the wizard, and back from there skips the sign-in', async () => {
     const page = await openApp([]);
     const login = await LoginPage.openToAdd(page);
-    await login.logInAs('dave');
+    // Enter in the name goes on to the password; nothing is sent yet.
+    await login.userName.fill('dave');
+    await login.userName.press('Enter');
+    await expect.poll(() => focusedField(page)).toBe('password');
+    await login.password.pressSequentially('dave-scenario-pass');
+    await login.password.press('Enter');
     await login.waiting.waitFor();
+    expect(app.steam.fake.requestsTo('api', BEGIN)).toHaveLength(1);
     await login.poll();
     await page.getByText(WIZARD, { exact: true }).last().waitFor();
     expect(signedInAt('dave')).toBe(1);
@@ -96,6 +116,7 @@ describe('adding an account', () => {
     const login = await LoginPage.openToAdd(page);
     await login.logInAs('bob');
     const code = login.code('Enter the code sent to your email');
+    await expect.poll(() => focusedField(page)).toBe('code');
     await code.pressSequentially('zz9zz');
     expect(await code.inputValue()).toBe('ZZ9ZZ');
     await login.submit.click();
@@ -183,6 +204,7 @@ describe('adding an account', () => {
 
 describe('renewing an account', () => {
   it('with a stored secret and password signs in without a code form and saves new tokens', async () => {
+    atCodeWindowStart();
     const old = app.steam.helpers.tokensFor('alice');
     const page = await openApp([
       scenarioAccount('alice', { password: 'alice-scenario-pass', tokens: old }),
@@ -222,8 +244,13 @@ describe('renewing an account', () => {
   });
 
   it('keeps an imported placeholder when the save under the real SteamID is refused', async () => {
-    const placeholder = scenarioAccount('alice', { password: 'alice-scenario-pass' });
+    // Fresh tokens keep the start-up session sweep away from it; the user renews it by hand.
+    const placeholder = scenarioAccount('alice', {
+      password: 'alice-scenario-pass',
+      tokens: app.steam.helpers.tokensFor('alice'),
+    });
     placeholder.session.steamId = AccountStore.syntheticSteamId(placeholder);
+    atCodeWindowStart();
     const page = await openApp([placeholder]);
     // Something stands where the account's own file would go: the save cannot happen.
     await mkdir(join(app.seed.supportDir, 'maFiles', `${SCENARIO_ALICE}.maFile`));

@@ -2,7 +2,7 @@
 
 import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, phonePortraitOutline, qrCodeOutline } from 'ionicons/icons';
-import type { FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GuardType } from '../../core/protocol/steam_auth_session';
 import { CooldownButton } from '../widgets/cooldown_button';
@@ -35,6 +35,13 @@ function submitted(action: () => void) {
 
 /** User name, password, "Save password", "Log in" and the way to the QR sign-in. */
 export function PasswordForm({ model, state: s, l }: LoginViewProps) {
+  const password = useRef<HTMLIonInputElement>(null);
+  // The name's "next" key goes on to the password instead of sending the form half filled.
+  const onNameKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void password.current?.setFocus();
+  };
   return (
     <form
       className="qor-login__form"
@@ -54,9 +61,11 @@ export function PasswordForm({ model, state: s, l }: LoginViewProps) {
         // Read-only rather than disabled: the password manager still sees the name.
         readonly={!s.userNameEditable}
         value={s.userName}
+        onKeyDown={onNameKey}
         onIonInput={(e) => model.setUserName(e.detail.value ?? '')}
       />
       <IonInput
+        ref={password}
         className="qor-login__field"
         label={l.loginPassword}
         labelPlacement="floating"
@@ -118,6 +127,10 @@ export function PasswordForm({ model, state: s, l }: LoginViewProps) {
 /** The Steam Guard or e-mailed code, and the approval hint when Steam allows one. */
 export function CodeForm({ model, state: s, l }: LoginViewProps) {
   const prompt = s.guard === GuardType.emailCode ? l.loginNeedEmailCode : l.loginNeedGuardCode;
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    void field.current?.setFocus();
+  }, []);
   return (
     <form
       className="qor-login__form"
@@ -136,7 +149,7 @@ export function CodeForm({ model, state: s, l }: LoginViewProps) {
         autocorrect={false}
         spellcheck={false}
         enterkeyhint="done"
-        autofocus
+        ref={field}
         value={s.code}
         onIonInput={(e) => {
           // Upper case as it is typed, in the field itself too, however fast the keys come.
