@@ -298,6 +298,7 @@ describe('attempts and polls', () => {
     await onItsWay;
     expect(s.ticker.running).toBe(0);
     expect(s.outcomes).toEqual([]);
+    expect(s.model.state).toMatchObject({ password: '', code: '' });
   });
 
   it('drops a renewal that completes after the screen closed, saving nothing', async () => {

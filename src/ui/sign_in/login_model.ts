@@ -189,6 +189,8 @@ export class LoginModel extends Notifier<LoginState> {
   dispose(): void {
     this._open = false;
     this._endAttempt();
+    // The typed secrets go with the screen.
+    this._set({ password: '', code: '' });
   }
 
   setUserName(userName: string): void {
