@@ -11,6 +11,9 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
 import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
@@ -35,6 +38,9 @@ export {
 export const messageKeys = {
   ...sharedMessages.keys,
   ...signInMessages.keys,
+  ...onboardingMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
