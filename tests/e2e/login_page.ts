@@ -48,9 +48,9 @@ export function scenarioAccount(
   });
 }
 
+/** Typing the sixth digit unlocks. */
 export async function unlock(page: Page): Promise<void> {
-  await page.getByLabel('6-digit PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
 }
 
 export class LoginPage {
