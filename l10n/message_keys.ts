@@ -11,6 +11,7 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { homeMessages } from './groups/home_messages';
 import { sharedMessages } from './groups/shared_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -31,6 +32,7 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...homeMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 
 type Keys = typeof messageKeys;

@@ -1,10 +1,12 @@
 import { AppLocalizations } from '../app_localizations';
+import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
+  ...homeMessages.tables.en,
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

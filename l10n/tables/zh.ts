@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../app_localizations';
+import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -6,6 +7,7 @@ import type { CategoriesOf } from '../plural';
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
+  ...homeMessages.tables.zh,
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

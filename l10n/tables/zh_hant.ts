@@ -1,3 +1,4 @@
+import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -6,6 +7,7 @@ import { AppLocalizationsZh } from './zh';
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
+  ...homeMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {
