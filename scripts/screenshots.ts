@@ -5,7 +5,7 @@
  */
 
 import { join } from 'node:path';
-import { builtApp, REPO_ROOT } from '../tests/e2e/harness/built_pages';
+import { builtApp, builtTestPage, REPO_ROOT } from '../tests/e2e/harness/built_pages';
 import { launchChromium } from '../tests/e2e/harness/chromium';
 import { takeAllShots } from '../tests/e2e/harness/screen_shots';
 import { SCREEN_SCENARIOS } from '../tests/e2e/screen_scenarios';
@@ -13,10 +13,10 @@ import { SCREEN_SCENARIOS } from '../tests/e2e/screen_scenarios';
 const OUT_DIR = join(REPO_ROOT, 'screenshots');
 
 async function main(): Promise<number> {
-  const uiDir = await builtApp();
+  const [app, testPage] = await Promise.all([builtApp(), builtTestPage()]);
   const browser = await launchChromium();
   try {
-    const shots = await takeAllShots(browser, uiDir, SCREEN_SCENARIOS, OUT_DIR);
+    const shots = await takeAllShots(browser, { app, testPage }, SCREEN_SCENARIOS, OUT_DIR);
     const failed = shots.filter((shot) => shot.failure);
     for (const shot of failed) console.error(`${shot.file}: ${shot.failure}`);
     console.log(`${shots.length - failed.length} of ${shots.length} screenshots in ${OUT_DIR}`);

@@ -1,12 +1,14 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const de: MessageTable<CategoriesOf<'de'>> = {
   ...sharedMessages.tables.de,
   ...homeMessages.tables.de,
+  ...updateMessages.tables.de,
 };
 
 export class AppLocalizationsDe extends AppLocalizations {

@@ -1,12 +1,14 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
   ...homeMessages.tables.en,
+  ...updateMessages.tables.en,
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

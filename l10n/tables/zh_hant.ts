@@ -1,5 +1,6 @@
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 import { AppLocalizationsZh } from './zh';
@@ -8,6 +9,7 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
   ...homeMessages.tables.zh_Hant,
+  ...updateMessages.tables.zh_Hant,
 };
 
 export class AppLocalizationsZhHant extends AppLocalizationsZh {

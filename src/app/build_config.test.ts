@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_FEEDBACK_CLIENT, readBuildConfig } from './build_config';
+import { DEFAULT_FEEDBACK_CLIENT, downloadPageUrl, readBuildConfig } from './build_config';
 
 describe('readBuildConfig', () => {
   it('has no maker endpoint and the default client value when nothing is set', () => {
@@ -7,6 +7,7 @@ describe('readBuildConfig', () => {
       feedbackRelayUrl: null,
       versionEndpointHost: null,
       feedbackClient: 'jse-hhuqlpzp-n9',
+      websiteUrl: null,
     });
     expect(DEFAULT_FEEDBACK_CLIENT).toBe('jse-hhuqlpzp-n9');
   });
@@ -17,12 +18,35 @@ describe('readBuildConfig', () => {
         VITE_QOR_FEEDBACK_RELAY_URL: ' https://relay.example/ ',
         VITE_QOR_VERSION_HOST: 'https://versions.example',
         VITE_QOR_FEEDBACK_CLIENT: '  ',
+        VITE_QOR_WEBSITE_URL: ' https://qor.example/app ',
         OTHER: 'x',
       }),
     ).toEqual({
       feedbackRelayUrl: 'https://relay.example/',
       versionEndpointHost: 'https://versions.example',
       feedbackClient: 'jse-hhuqlpzp-n9',
+      websiteUrl: 'https://qor.example/app',
     });
   });
+});
+
+describe('downloadPageUrl', () => {
+  it.each([
+    ['https://qor.example', 'https://qor.example/#download'],
+    ['https://qor.example/app?lang=de', 'https://qor.example/app?lang=de#download'],
+    // A fragment of the setting's own is replaced, not added to.
+    ['https://qor.example/#about', 'https://qor.example/#download'],
+    ['http://127.0.0.1:8080/site', 'http://127.0.0.1:8080/site#download'],
+  ])('opens the download section of %s', (site, expected) => {
+    expect(downloadPageUrl(readBuildConfig({ VITE_QOR_WEBSITE_URL: site }))).toBe(expected);
+  });
+
+  it.each([undefined, '', 'qor.example', 'javascript:alert(1)', 'file:///etc/passwd'])(
+    'has none for the web site setting %j',
+    (site) => {
+      const config = readBuildConfig({ VITE_QOR_WEBSITE_URL: site });
+      expect(config.websiteUrl).toBeNull();
+      expect(downloadPageUrl(config)).toBeNull();
+    },
+  );
 });

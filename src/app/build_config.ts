@@ -1,7 +1,8 @@
 /**
- * Settings fixed when the app is built: the maker's two endpoints and the feedback relay's
- * client value. A build without an endpoint simply has no feedback form target or update
- * check; nothing falls back to a host of anyone else.
+ * Settings fixed when the app is built: the maker's two endpoints, its web site and the feedback
+ * relay's client value. A build without an endpoint simply has no feedback form target or update
+ * check, and one without a web site offers no link to it; nothing falls back to a host of anyone
+ * else.
  */
 
 /** The feedback relay's "x-qor-client" value unless the build sets another. */
@@ -14,6 +15,8 @@ export interface BuildConfig {
   readonly versionEndpointHost: string | null;
   /** The value of the feedback request's "x-qor-client" header. */
   readonly feedbackClient: string;
+  /** The maker's web site, an http(s) URL; null when this build names none. */
+  readonly websiteUrl: string | null;
 }
 
 /** The build variables that carry the settings (Vite's `import.meta.env` holds them). */
@@ -21,6 +24,7 @@ export const BuildConfigKey = {
   feedbackRelayUrl: 'VITE_QOR_FEEDBACK_RELAY_URL',
   versionEndpointHost: 'VITE_QOR_VERSION_HOST',
   feedbackClient: 'VITE_QOR_FEEDBACK_CLIENT',
+  websiteUrl: 'VITE_QOR_WEBSITE_URL',
 } as const;
 
 export type BuildVariables = Readonly<Record<string, unknown>>;
@@ -35,5 +39,21 @@ export function readBuildConfig(variables: BuildVariables): BuildConfig {
     feedbackRelayUrl: text(BuildConfigKey.feedbackRelayUrl),
     versionEndpointHost: text(BuildConfigKey.versionEndpointHost),
     feedbackClient: text(BuildConfigKey.feedbackClient) ?? DEFAULT_FEEDBACK_CLIENT,
+    websiteUrl: webUrl(text(BuildConfigKey.websiteUrl)),
   });
+}
+
+/** The download section of the maker's web site (fragment "download"); null without a site. */
+export function downloadPageUrl(config: Pick<BuildConfig, 'websiteUrl'>): string | null {
+  if (config.websiteUrl === null) return null;
+  const url = new URL(config.websiteUrl);
+  url.hash = 'download';
+  return url.href;
+}
+
+/** An http(s) URL as given, or null: anything else could not be opened as a web page. */
+function webUrl(value: string | null): string | null {
+  if (value === null || !URL.canParse(value)) return null;
+  const url = new URL(value);
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
 }

@@ -165,6 +165,12 @@ export const updateServiceProvider = objectProvider(
     new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
 );
 
+/** The settings this build was made with (the maker's endpoints and web site). */
+export const buildConfigProvider = objectProvider((_get, { platform }) => platform.buildConfig);
+
+/** Opens web pages outside the app. */
+export const urlLauncherProvider = objectProvider((_get, { platform }) => platform.urlLauncher);
+
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),
 );

@@ -24,6 +24,11 @@ export function recDotBlink(elapsedMs: number): number {
   return mod(elapsedMs, REC_DOT_PERIOD_MS) / REC_DOT_PERIOD_MS;
 }
 
+/** Whether the record dot shows at a blink value: the first half of each cycle. */
+export function recDotShown(blink: number): boolean {
+  return mod(blink, 1) < 0.5;
+}
+
 /** Whether the overlay has anything that moves: only the record dot does. */
 export function overlayAnimates(spec: SkinSpec | null): boolean {
   return spec?.overlayLayers.some((layer) => layer.type === 'rec_dot') ?? false;
@@ -45,7 +50,7 @@ export function paintOverlay(canvas: SkinCanvas, spec: SkinSpec, frame: OverlayF
         paintLabels(canvas, layer, w, h, tokens);
         break;
       case 'rec_dot':
-        if (mod(frame.blink, 1) < 0.5) paintRecDot(canvas, layer, w, h, tokens);
+        if (recDotShown(frame.blink)) paintRecDot(canvas, layer, w, h, tokens);
         break;
       default:
         // Ambient kinds are not drawn over the content.

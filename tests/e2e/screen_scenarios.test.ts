@@ -31,7 +31,8 @@ describe('the screen scenarios', () => {
   it.each(SCREEN_SCENARIOS.map((s) => [s.name, s] as const))(
     '%s is reached and pictured without a page problem',
     async (_name, scenario) => {
-      const shot = await takeShot(browser, inject('qorAppDir'), scenario, 'neon', 'phone', outDir);
+      const uis = { app: inject('qorAppDir'), testPage: inject('qorTestPageDir') };
+      const shot = await takeShot(browser, uis, scenario, 'neon', 'phone', outDir);
       expect(shot.failure).toBeUndefined();
       const png = await readFile(join(outDir, shot.file));
       expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);

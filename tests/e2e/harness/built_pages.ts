@@ -33,19 +33,31 @@ export function builtApp(): Promise<string> {
   );
 }
 
-/** The test page (tests/e2e/test_page/index.html), which drives the ports from `window.harness`. */
+/**
+ * The test pages (tests/e2e/test_page/): index.html drives the ports from `window.harness`,
+ * skins.html shows the skin layers (`window.showcase`).
+ */
 export function builtTestPage(): Promise<string> {
+  const root = join(REPO_ROOT, 'tests/e2e/test_page');
   return cachedBuild(
     'test-page',
     [...COMMON_INPUTS, 'tests/e2e/test_page', 'scripts/vite'],
     (outDir) =>
       build({
-        root: join(REPO_ROOT, 'tests/e2e/test_page'),
+        root,
         configFile: false,
         publicDir: false,
         logLevel: 'warn',
         plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
-        build: { outDir, emptyOutDir: true, minify: false, target: 'es2022' },
+        build: {
+          outDir,
+          emptyOutDir: true,
+          minify: false,
+          target: 'es2022',
+          rolldownOptions: {
+            input: { index: join(root, 'index.html'), skins: join(root, 'skins.html') },
+          },
+        },
       }),
   );
 }

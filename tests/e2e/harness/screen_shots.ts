@@ -15,6 +15,12 @@ import { AppSession, PHONE, TABLET, type SteamStandIn } from './app_session';
 export const SCREEN_SIZES = { phone: PHONE, tablet: TABLET } as const;
 export type ScreenSize = keyof typeof SCREEN_SIZES;
 
+/** The built UIs a scenario may be served from (its `ui`). */
+export interface BuiltUis {
+  readonly app: string;
+  readonly testPage: string;
+}
+
 export interface Shot {
   readonly scenario: string;
   readonly variant: QorThemeVariant;
@@ -39,7 +45,7 @@ export async function waitForVariant(page: Page, variant: QorThemeVariant): Prom
 /** One picture: a fresh data folder and host, seeded, opened at the size, reached, still. */
 export async function takeShot(
   browser: Browser,
-  uiDir: string,
+  uis: BuiltUis,
   scenario: ScreenScenario,
   variant: QorThemeVariant,
   size: ScreenSize,
@@ -47,7 +53,7 @@ export async function takeShot(
 ): Promise<Shot> {
   const file = `${scenario.name}-${variant}-${size}.png`;
   const session = await AppSession.create<SteamStandIn>(browser, {
-    uiDir,
+    uiDir: uis[scenario.ui ?? 'app'],
     startSteam: scenario.steam ?? (() => SteamFake.start([])),
   });
   try {
@@ -70,7 +76,7 @@ export async function takeShot(
 /** Every scenario in every variant and size, a few at a time; the folder is made anew. */
 export async function takeAllShots(
   browser: Browser,
-  uiDir: string,
+  uis: BuiltUis,
   scenarios: readonly ScreenScenario[],
   outDir: string,
   parallel = 4,
@@ -88,7 +94,7 @@ export async function takeAllShots(
     while (next < jobs.length) {
       const i = next++;
       const { scenario, variant, size } = jobs[i];
-      shots[i] = await takeShot(browser, uiDir, scenario, variant, size, outDir);
+      shots[i] = await takeShot(browser, uis, scenario, variant, size, outDir);
     }
   };
   await Promise.all(Array.from({ length: Math.min(parallel, jobs.length) }, worker));
