@@ -76,12 +76,3 @@ export function avatarPictureUrl(account: SteamGuardAccount): string | null {
 export function avatarFrameUrl(account: SteamGuardAccount): string | null {
   return account.avatarFrameUrl || null;
 }
-
-/**
- * The width in device pixels to decode a picture at: the shown size rounded up to a whole pixel
- * and then to a multiple of 32, so the cache holds a few sizes per picture, not one per pixel.
- */
-export function avatarDecodeWidth(cssSize: number, devicePixelRatio: number): number {
-  const pixels = Math.ceil(cssSize * devicePixelRatio);
-  return Math.max(32, Math.ceil(pixels / 32) * 32);
-}

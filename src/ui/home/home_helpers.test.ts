@@ -7,7 +7,6 @@ import { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import {
   AVATAR_PALETTE,
   avatarColorIndex,
-  avatarDecodeWidth,
   avatarInitial,
   displayName,
   headerName,
@@ -109,15 +108,6 @@ print(json.dumps(out))`,
       ids.map(String),
     );
     expect(ids.map(avatarColorIndex)).toEqual(python);
-  });
-
-  it.each([
-    [70, 1, 96],
-    [70, 2, 160],
-    [64, 1, 64],
-    [104 * 0.85, 3, 288],
-  ])('decodes a %s px picture at ratio %s at %s device pixels', (size, ratio, width) => {
-    expect(avatarDecodeWidth(size, ratio)).toBe(width);
   });
 });
 
