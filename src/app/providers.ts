@@ -263,6 +263,12 @@ export const tutorialReplayProvider = notifierProvider(
   (_get, { jotai }) => new TutorialReplayController(jotai),
 );
 
+/**
+ * The device's haptic feedback. Controls give it only when the `haptics` setting is on; they are
+ * told so by their users, and read no setting themselves.
+ */
+export const hapticFeedbackProvider = objectProvider((_get, { platform }) => platform.haptics);
+
 /** The installed app's version text. */
 export const appVersionProvider = objectProvider((_get, { platform }) =>
   platform.appInfo.version(),

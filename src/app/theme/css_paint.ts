@@ -31,6 +31,14 @@ export function boxShadowCss(shadows: readonly QorShadow[]): string {
     .join(', ');
 }
 
+/** The CSS text-shadow value (no spread in CSS); "none" for no shadow. Blurs as `boxShadowCss`. */
+export function textShadowCss(shadows: readonly QorShadow[]): string {
+  if (shadows.length === 0) return 'none';
+  return shadows
+    .map((s) => `${px(s.offsetX)} ${px(s.offsetY)} ${px(cssBlur(s.blur))} ${s.color}`)
+    .join(', ');
+}
+
 function cssBlur(radius: number): number {
   return radius > 0 ? 2 * (radius * 0.57735 + 0.5) : 0;
 }

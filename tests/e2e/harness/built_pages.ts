@@ -35,7 +35,8 @@ export function builtApp(): Promise<string> {
 
 /**
  * The test pages (tests/e2e/test_page/): index.html drives the ports from `window.harness`,
- * skins.html shows the skin layers (`window.showcase`).
+ * skins.html shows the skin layers (`window.showcase`), kit.html the kit gallery of the shared
+ * controls.
  */
 export function builtTestPage(): Promise<string> {
   const root = join(REPO_ROOT, 'tests/e2e/test_page');
@@ -55,7 +56,11 @@ export function builtTestPage(): Promise<string> {
           minify: false,
           target: 'es2022',
           rolldownOptions: {
-            input: { index: join(root, 'index.html'), skins: join(root, 'skins.html') },
+            input: {
+              index: join(root, 'index.html'),
+              skins: join(root, 'skins.html'),
+              kit: join(root, 'kit.html'),
+            },
           },
         },
       }),
