@@ -1,7 +1,8 @@
 /**
  * The browser section of `npm run bench`: the first-load JavaScript of the built app (gzip), and
  * the time from navigation to the first paint of the app's root, beside a blank Vite page served
- * the same way in the same run, as a ratio. A benchmark, not a test: nothing fails when slow.
+ * the same way in the same run, as a ratio; then the animated Steam pictures
+ * (bench_steam_images_browser.ts). A benchmark, not a test: nothing fails when slow.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { DeviceHost } from '../host/device_host';
 import { builtApp, cachedBuild, REPO_ROOT } from '../tests/e2e/harness/built_pages';
 import { NO_KEYCHAIN } from '../tests/e2e/harness/app_session';
 import { launchChromium } from '../tests/e2e/harness/chromium';
+import { benchSteamImagesInBrowser } from './bench_steam_images_browser';
 import { describeFirstLoadJs, measureFirstLoadJs } from './vite/first_load_js';
 
 const RUNS = 9;
@@ -93,6 +95,7 @@ async function main(): Promise<void> {
     await blankHost.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+  await benchSteamImagesInBrowser();
 }
 
 main().catch((error: unknown) => {

@@ -40,6 +40,7 @@ declare class TextDecoder {
 }
 
 declare function setTimeout(callback: () => void, ms?: number): unknown;
+declare function clearTimeout(handle: unknown): void;
 
 type CoreBufferSource = ArrayBuffer | ArrayBufferView<ArrayBuffer>;
 

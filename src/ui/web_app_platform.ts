@@ -25,14 +25,24 @@ import { WebQrScanner } from '../platform/web/qr_scanner';
 import { WebShare } from '../platform/web/share';
 import { WebUrlLauncher } from '../platform/web/url_launcher';
 import { dlog } from '../services/debug_log';
+import { DiskImageCache } from '../services/image_disk_cache';
+import { rawFrameBitmap } from './widgets/animated/raw_frame_bitmap';
+import { SteamImageCache } from './widgets/animated/steam_image_cache';
+import {
+  imageDecodePoolSize,
+  SteamImageDecodePool,
+  type DecodeWorker,
+} from './widgets/animated/steam_image_decode_pool';
+import { SteamImageProvider } from './widgets/animated/steam_image_provider';
 
 /**
  * Builds the platform for this page. The bridge token comes from the address the host printed
  * (and is removed from the address bar); without one every bridge call is refused, which the
  * app shows as its start failing. Asks the host for its test seams once: a host started without
- * them (every user's) gives Steam's own hosts.
+ * them (every user's) gives Steam's own hosts. Wires the Steam picture views too.
  */
 export async function createWebAppPlatform(win: Window = window): Promise<AppPlatform> {
+  configureSteamImages(win);
   const client = new BridgeClient({ token: takeBridgeToken(win) ?? '' });
   const seams = await readHostTestSeams(client).catch((error: unknown) => {
     dlog(`web platform: no test seams (${error instanceof Error ? error.name : 'failure'})`);
@@ -60,4 +70,33 @@ export async function createWebAppPlatform(win: Window = window): Promise<AppPla
     ...(seams?.steamBaseUrls ? { steamBaseUrls: seams.steamBaseUrls } : {}),
     ...(seams?.imageFetchOrigin ? { imageFetchOrigin: seams.imageFetchOrigin } : {}),
   };
+}
+
+/**
+ * Wires the Steam picture views to the image disk cache (configured with the platform by the
+ * provider catalogue) and the animated ones to a pool of decode workers, which is made at the
+ * first decode and starts its workers as files arrive.
+ */
+export function configureSteamImages(win: Window = window): void {
+  let pool: SteamImageDecodePool | undefined;
+  const decodePool = () =>
+    (pool ??= new SteamImageDecodePool({
+      size: imageDecodePoolSize(win.navigator.hardwareConcurrency ?? 1),
+      spawn: () =>
+        new Worker(new URL('./widgets/animated/decode_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'qor-image-decode',
+        }) as DecodeWorker,
+    }));
+  const disk = {
+    loadBytes: (url: string) => DiskImageCache.instance.load(url),
+    evictBytes: (url: string) => DiskImageCache.instance.evict(url),
+  };
+  SteamImageCache.configure<ImageBitmap>({
+    ...disk,
+    decode: (bytes) => decodePool().decode(bytes),
+    toDrawable: rawFrameBitmap,
+    dispose: (bitmap) => bitmap.close(),
+  });
+  SteamImageProvider.configure(disk);
 }

@@ -4,6 +4,7 @@ import {
   type MaFileCipherItem,
   type MaFileCiphertext,
 } from '../../core/crypto/ma_file_crypto';
+import { OneShotTimer } from '../../core/one_shot_timer';
 
 /** One item for a worker: everything its decryption needs, and nothing else. */
 export interface MaFileTask {
@@ -89,7 +90,7 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
   private laneBusy = false;
   /** Whether a worker has answered since the pool started: then a failed one is replaced. */
   private started = false;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly idle = new OneShotTimer();
 
   constructor(private readonly options: MaFileWorkerPoolOptions) {
     this.size = Math.max(1, Math.floor(options.size));
@@ -106,7 +107,7 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
     items: readonly MaFileCipherItem[],
     iterations: number,
   ): Promise<Array<string | null | undefined>> {
-    this.cancelIdle();
+    this.idle.cancel();
     const answers = items.map(
       (item) =>
         new Promise<string | null | undefined>((settle) => {
@@ -130,7 +131,7 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
    * item still finishes). The next batch starts workers afresh.
    */
   terminate(): void {
-    this.cancelIdle();
+    this.idle.cancel();
     this.started = false;
     for (const job of this.queue.splice(0)) job.settle(undefined);
     for (const slot of this.slots.splice(0)) {
@@ -214,18 +215,9 @@ export class MaFileWorkerPool implements MaFileBatchDecryptor {
   }
 
   private scheduleIdle(): void {
-    if (this.idleTimer !== null || this.slots.length === 0) return;
+    if (this.slots.length === 0) return;
     if (this.queue.length > 0 || this.laneBusy || this.slots.some((s) => s.job !== null)) return;
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      this.terminate();
-    }, this.idleMs);
-  }
-
-  private cancelIdle(): void {
-    if (this.idleTimer === null) return;
-    clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.idle.start(this.idleMs, () => this.terminate());
   }
 }
 

@@ -15,6 +15,7 @@ import type { HttpRequest } from '../../../src/platform/ports';
 import { createJotaiStore } from '../../../src/app/jotai_store';
 import { apiClientProvider, installPlatform } from '../../../src/app/providers';
 import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
+import { createImagesHarness } from './page_images';
 import { maFileHarness } from './page_ma_file';
 import { mountOverlays } from './overlays';
 import { carry, carryError, uncarry, type Carried, type CarriedError } from './page_values';
@@ -72,6 +73,7 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
 const harness = {
   token: () => token,
   maFile: maFileHarness,
+  images: createImagesHarness(platform, document.getElementById('images')!),
   /** One port method, arguments and answer carried as JSON. */
   call(port: string, method: string, args: Carried[]): Promise<Outcome> {
     const target = ports[port] as Record<string, (...a: unknown[]) => Promise<unknown>>;

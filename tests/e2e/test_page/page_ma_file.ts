@@ -15,6 +15,7 @@ import {
   MaFileWorkerPool,
   type PoolWorker,
 } from '../../../src/platform/web/ma_file_worker_pool';
+import { fastest } from './page_timing';
 
 /** What `decryptAll` reported for an item; "failed" stands for undefined, which JSON lacks. */
 export type PoolAnswer = string | null | 'failed';
@@ -80,16 +81,6 @@ function scriptedPool(script: string | null, size: number): MaFileWorkerPool {
 
 const answers = (texts: ReadonlyArray<string | null | undefined>): PoolAnswer[] =>
   texts.map((text) => (text === undefined ? 'failed' : text));
-
-async function fastest(runs: number, work: () => Promise<unknown>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-}
 
 async function nativeDerivation(iterations: number): Promise<ArrayBuffer> {
   const base = await crypto.subtle.importKey('raw', encodeUtf8('bench'), 'PBKDF2', false, [

@@ -141,6 +141,55 @@ describe('SteamImageCache.load', () => {
   });
 });
 
+describe('SteamImageCache.hold', () => {
+  const files = { [URL_A]: ANIMATION, [URL_B]: ANIMATION, [URL_C]: ANIMATION };
+
+  function disposing() {
+    const disposed: Drawable[] = [];
+    const h = harness(files, { maxBytes: FRAME_BYTES, dispose: (d) => disposed.push(d) });
+    return { ...h, disposed };
+  }
+
+  it('frees frames dropped from the cache at once when no view holds them', async () => {
+    const h = disposing();
+    const a = (await h.cache.load(URL_A))!;
+    await h.cache.load(URL_B);
+    expect(h.disposed).toEqual(a.images);
+    expect(h.cache.hold(a)).toBeNull();
+    const again = await h.cache.load(URL_A);
+    expect(again).not.toBe(a);
+    expect(h.cache.hold(again!)).not.toBeNull();
+  });
+
+  it('frees held frames dropped from the cache only when the last holder lets go', async () => {
+    const h = disposing();
+    const a = (await h.cache.load(URL_A))!;
+    const first = h.cache.hold(a)!;
+    const second = h.cache.hold(a)!;
+    await h.cache.load(URL_B);
+    first();
+    first();
+    expect(h.disposed).toEqual([]);
+    second();
+    expect(h.disposed).toEqual(a.images);
+  });
+
+  it('never frees frames the cache still keeps, held or not', async () => {
+    const h = disposing();
+    const a = (await h.cache.load(URL_A))!;
+    h.cache.hold(a)!();
+    expect(h.disposed).toEqual([]);
+    expect(await h.cache.load(URL_A)).toBe(a);
+  });
+
+  it('lets views take dropped frames when there is nothing to free them with', async () => {
+    const h = harness(files, { maxBytes: FRAME_BYTES });
+    const a = (await h.cache.load(URL_A))!;
+    await h.cache.load(URL_B);
+    expect(h.cache.hold(a)).not.toBeNull();
+  });
+});
+
 describe('SteamImageCache.instance', () => {
   it('is made once, from the configured options', async () => {
     const h = harness({ [URL_A]: ANIMATION });

@@ -27,6 +27,11 @@ export interface SteamImageCacheOptions<D> {
   readonly maxBytes?: number;
   /** Told of frames dropped from the cache (views may still be drawing them). */
   readonly onEvict?: (url: string, frames: SteamImageFrames<D>) => void;
+  /**
+   * Frees one drawable of frames dropped from the cache once no view holds them
+   * (`ImageBitmap.close`); without it they are left to the garbage collector.
+   */
+  readonly dispose?: (drawable: D) => void;
 }
 
 export class SteamImageCache<D> {
@@ -35,9 +40,18 @@ export class SteamImageCache<D> {
 
   private readonly inFlight = new Map<string, Promise<SteamImageFrames<D> | null>>();
   private readonly kept: ByteBoundedLru<string, SteamImageFrames<D>>;
+  /** Views drawing each set of frames. */
+  private readonly holders = new Map<SteamImageFrames<D>, number>();
+  /** Dropped from the cache while held: freed when the last holder lets go. */
+  private readonly dropped = new WeakSet<SteamImageFrames<D>>();
+  private readonly disposed = new WeakSet<SteamImageFrames<D>>();
 
   constructor(private readonly options: SteamImageCacheOptions<D>) {
-    this.kept = new ByteBoundedLru(options.maxBytes ?? FRAME_CACHE_BYTES, options.onEvict);
+    this.kept = new ByteBoundedLru(options.maxBytes ?? FRAME_CACHE_BYTES, (url, frames) => {
+      options.onEvict?.(url, frames);
+      if (this.holders.has(frames)) this.dropped.add(frames);
+      else this.free(frames);
+    });
   }
 
   /** Wiring, done once at start-up before the first use of `instance`. */
@@ -69,6 +83,32 @@ export class SteamImageCache<D> {
     const load = this.fetchAndDecode(url).finally(() => this.inFlight.delete(url));
     this.inFlight.set(url, load);
     return load;
+  }
+
+  /**
+   * Marks the frames as drawn by one more view until the returned release is called, so that
+   * dropping them from the cache does not free them under the view. Null when they were freed
+   * already (dropped before the view took them): load the URL again.
+   */
+  hold(frames: SteamImageFrames<D>): (() => void) | null {
+    if (this.disposed.has(frames)) return null;
+    this.holders.set(frames, (this.holders.get(frames) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = this.holders.get(frames)! - 1;
+      if (left > 0) return void this.holders.set(frames, left);
+      this.holders.delete(frames);
+      if (this.dropped.has(frames)) this.free(frames);
+    };
+  }
+
+  private free(frames: SteamImageFrames<D>): void {
+    const dispose = this.options.dispose;
+    if (!dispose) return;
+    this.disposed.add(frames);
+    for (const image of frames.images) dispose(image);
   }
 
   private async fetchAndDecode(url: string): Promise<SteamImageFrames<D> | null> {
