@@ -1,10 +1,13 @@
 import type { CSSProperties } from 'react';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
+import { AnimatedSteamImage } from '../widgets/animated/animated_steam_image';
+import { SteamImage } from '../widgets/animated/steam_image';
 import {
   AVATAR_LETTER_COLOR,
   avatarColor,
   avatarFrameUrl,
   avatarInitial,
+  avatarPictureUrl,
 } from './account_identity';
 
 /** The picture's share of the box when a frame is drawn around it. */
@@ -22,8 +25,9 @@ export function AccountAvatar({
   readonly account: SteamGuardAccount;
   readonly size: number;
 }) {
-  const framed = avatarFrameUrl(account) !== null;
-  const picture = framed ? size * FRAMED_PICTURE : size;
+  const frame = avatarFrameUrl(account);
+  const url = avatarPictureUrl(account);
+  const picture = frame ? size * FRAMED_PICTURE : size;
   const box: CSSProperties = {
     position: 'relative',
     flex: '0 0 auto',
@@ -34,7 +38,12 @@ export function AccountAvatar({
   };
   return (
     <div style={box} aria-hidden="true" data-avatar-of={account.steamId.toString()}>
-      <AvatarFallback account={account} size={picture} />
+      <div className="qor-avatar-picture" style={{ width: picture, height: picture }}>
+        {/* Under the picture: shown until it has arrived, and when it cannot be had. */}
+        <AvatarFallback account={account} size={picture} />
+        {url && <SteamImage url={url} size={picture} className="qor-avatar-image" />}
+      </div>
+      {frame && <AnimatedSteamImage url={frame} size={size} className="qor-avatar-frame" />}
     </div>
   );
 }
