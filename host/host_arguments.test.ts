@@ -88,9 +88,16 @@ describe('the test seams on the command line', () => {
     expect(parseHostArguments(['--no-open'], linux).testSeams).toBeNull();
   });
 
-  it('name the Steam fake and the image stand-in as origins', () => {
+  it('name the Steam fake and the image and version stand-ins as origins', () => {
     const args = parseHostArguments(
-      ['--test-steam-hosts', hosts, '--test-image-origin', 'http://localhost:4004/'],
+      [
+        '--test-steam-hosts',
+        hosts,
+        '--test-image-origin',
+        'http://localhost:4004/',
+        '--test-version-origin',
+        'http://127.0.0.1:4005',
+      ],
       linux,
     );
     expect(args.testSeams).toEqual({
@@ -100,6 +107,7 @@ describe('the test seams on the command line', () => {
         api: 'http://[::1]:4003',
       },
       imageFetchOrigin: 'http://localhost:4004',
+      versionOrigin: 'http://127.0.0.1:4005',
     });
   });
 
@@ -119,8 +127,8 @@ describe('the test seams on the command line', () => {
     );
   });
 
-  it('refuse an image stand-in elsewhere', () => {
-    expect(() => parseHostArguments(['--test-image-origin', 'https://cdn.example'], linux)).toThrow(
+  it.each(['--test-image-origin', '--test-version-origin'])('refuse %s elsewhere', (option) => {
+    expect(() => parseHostArguments([option, 'https://stand-in.example'], linux)).toThrow(
       /on this machine/,
     );
   });

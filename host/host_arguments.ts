@@ -22,7 +22,9 @@ For tests only (the host warns while they are on):
   --test-steam-hosts community=URL,store=URL,api=URL
                   send the app's Steam requests to local fakes on this machine
   --test-image-origin URL
-                  fetch Steam's CDN images from a local stand-in`;
+                  fetch Steam's CDN images from a local stand-in
+  --test-version-origin URL
+                  ask a local stand-in of the version endpoint in the update check`;
 
 export class HostArgumentError extends Error {
   constructor(message: string) {
@@ -52,6 +54,7 @@ export function parseHostArguments(
         'no-open': { type: 'boolean' },
         'test-steam-hosts': { type: 'string' },
         'test-image-origin': { type: 'string' },
+        'test-version-origin': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -67,7 +70,11 @@ export function parseHostArguments(
   if (dataDir === '') throw new HostArgumentError('--data-dir needs a folder');
   let testSeams;
   try {
-    testSeams = parseTestSeams(values['test-steam-hosts'], values['test-image-origin']);
+    testSeams = parseTestSeams(
+      values['test-steam-hosts'],
+      values['test-image-origin'],
+      values['test-version-origin'],
+    );
   } catch (error) {
     if (error instanceof TestSeamError) throw new HostArgumentError(error.message);
     throw error;

@@ -123,6 +123,7 @@ describe('npm run host', () => {
         api: 'http://127.0.0.1:4003',
       },
       imageFetchOrigin: null,
+      versionOrigin: null,
     });
     expect(withSeams.output().stderr).toMatch(
       /^WARNING: test seams are on: .*api=http:\/\/127\.0\.0\.1:4003/m,

@@ -19,12 +19,17 @@ export class TestSeamError extends Error {
 export function parseTestSeams(
   steamHosts: string | undefined,
   imageOrigin: string | undefined,
+  versionOrigin?: string,
 ): HostTestSeams | null {
-  if (steamHosts === undefined && imageOrigin === undefined) return null;
+  if (steamHosts === undefined && imageOrigin === undefined && versionOrigin === undefined) {
+    return null;
+  }
   return {
     steamBaseUrls: steamHosts === undefined ? null : parseSteamHosts(steamHosts),
     imageFetchOrigin:
       imageOrigin === undefined ? null : loopbackOrigin(imageOrigin, '--test-image-origin'),
+    versionOrigin:
+      versionOrigin === undefined ? null : loopbackOrigin(versionOrigin, '--test-version-origin'),
   };
 }
 
@@ -83,5 +88,6 @@ export function testSeamWarning(seams: HostTestSeams): string {
     );
   }
   if (seams.imageFetchOrigin) parts.push(`Steam images come from ${seams.imageFetchOrigin}`);
+  if (seams.versionOrigin) parts.push(`the update check asks ${seams.versionOrigin}`);
   return `WARNING: test seams are on: ${parts.join('; ')}. Never use this host with real accounts.`;
 }

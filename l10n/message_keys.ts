@@ -13,6 +13,7 @@
 
 import { homeMessages } from './groups/home_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -34,6 +35,7 @@ export {
 export const messageKeys = {
   ...sharedMessages.keys,
   ...homeMessages.keys,
+  ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
 

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -8,6 +9,7 @@ import type { CategoriesOf } from '../plural';
 export const fr: MessageTable<CategoriesOf<'fr'>> = {
   ...sharedMessages.tables.fr,
   ...homeMessages.tables.fr,
+  ...shellMessages.tables.fr,
   ...updateMessages.tables.fr,
 };
 

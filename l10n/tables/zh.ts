@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -9,6 +10,7 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
   ...homeMessages.tables.zh,
+  ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
 };
 

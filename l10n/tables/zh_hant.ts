@@ -1,5 +1,6 @@
 import { homeMessages } from '../groups/home_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -9,6 +10,7 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
   ...homeMessages.tables.zh_Hant,
+  ...shellMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,
 };
 

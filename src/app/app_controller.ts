@@ -3,7 +3,7 @@ import type { MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { AccountStore } from '../services/account_store';
 import { performVaultReset, type VaultResetReport } from '../services/account_store_repair';
-import type { AutoLogin } from '../services/auto_login';
+import type { AutoLogin, AutoLoginOutcome } from '../services/auto_login';
 import type { AvatarService } from '../services/avatar_service';
 import type { BiometricUnlock } from '../services/biometric_unlock';
 import type { CredentialStore } from '../services/credential_store';
@@ -17,6 +17,7 @@ import { AsyncNotifier } from './async_notifier';
 import { sweepAvatars } from './avatar_refresh';
 import type { JotaiStore } from './jotai_store';
 import { type SessionHealthController, sweepSessions } from './session_refresh';
+import { type RenewalRequest, SessionRenewal, type SessionHolder } from './session_renewal';
 import { CURRENT_PRIVACY_VERSION, type SettingsStore } from './settings_store';
 import { changeStorePin, elapsedMs, establishVault, openWithPin } from './vault_access';
 
@@ -63,18 +64,25 @@ export interface ImportCollision {
  * change, the move into the vault, reset) run one at a time: two of them at once could wrap a
  * data key that no file is encrypted with.
  */
-export class AppController extends AsyncNotifier<AppData> {
+export class AppController extends AsyncNotifier<AppData> implements SessionHolder {
   private _sessionSweep = false;
   private _avatarSweep = false;
   /** The store of the published build; null before one and once a reset has dropped it. */
   private _liveStore: AccountStore | null = null;
   private _keyChain: Promise<unknown> = Promise.resolve();
+  private readonly _renewal: SessionRenewal;
 
   constructor(
     jotai: JotaiStore,
     private readonly services: AppControllerServices,
   ) {
     super(jotai);
+    this._renewal = new SessionRenewal({
+      holder: this,
+      autoLogin: () => services.autoLogin(),
+      refresh: (session) => services.sessions().refresh(session),
+      recordOutcome: (steamId, outcome) => services.sessionHealth().record(steamId, outcome),
+    });
   }
 
   /**
@@ -255,6 +263,20 @@ export class AppController extends AsyncNotifier<AppData> {
   }
 
   /**
+   * Renews the account's Steam session when it needs it (see `SessionRenewal`): one renewal per
+   * SteamID at a time, on the session the app holds, saved through `persistSession`. The
+   * account object given gets the resulting tokens. Never throws.
+   */
+  renewSession(account: SteamGuardAccount, request: RenewalRequest): Promise<AutoLoginOutcome> {
+    return this._renewal.renew(account, request);
+  }
+
+  /** The held account of a SteamID, or null (also while locked or without data). */
+  heldAccount(steamId: bigint): SteamGuardAccount | null {
+    return this._current()?.accounts.find((a) => a.steamId === steamId) ?? null;
+  }
+
+  /**
    * Moves the account at `from` to `to` (clamped), shown at once. When the index cannot be
    * saved, the stored order comes back, in memory too, and the failure is thrown.
    */
@@ -304,9 +326,8 @@ export class AppController extends AsyncNotifier<AppData> {
     this._sessionSweep = true;
     try {
       const saved = await sweepSessions(data, {
-        autoLogin: this.services.autoLogin(),
+        renew: (account) => this.renewSession(account, { reason: 'stale' }),
         credentials: this.services.credentials(),
-        health: this.services.sessionHealth(),
         storeIsLive: () => this._isLive(data.store),
       });
       if (saved) await this._accountsChangedInPlace(data.accounts);
@@ -327,7 +348,13 @@ export class AppController extends AsyncNotifier<AppData> {
     try {
       const changed = await sweepAvatars(data, steamIds, {
         avatars: this.services.avatars(),
-        sessions: this.services.sessions(),
+        // A picture is not worth a password sign-in: the refresh token only, as before.
+        renew: (account, refusedToken) =>
+          this.renewSession(account, {
+            reason: 'authFailure',
+            refusedToken,
+            allowPasswordSignIn: false,
+          }),
         storeIsLive: () => this._isLive(data.store),
       });
       if (changed) await this._accountsChangedInPlace(data.accounts);

@@ -54,4 +54,6 @@ export interface AppPlatform {
   readonly steamBaseUrls?: Partial<SteamHosts>;
   /** Test seam: Steam CDN images fetched from a local stand-in. */
   readonly imageFetchOrigin?: string;
+  /** Test seam: the update check asks a local stand-in of the version endpoint. */
+  readonly versionEndpointOrigin?: string;
 }

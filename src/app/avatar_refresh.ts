@@ -5,16 +5,22 @@ import {
   type AvatarService,
   type EquippedItems,
 } from '../services/avatar_service';
+import { AutoLoginOutcome } from '../services/auto_login';
 import { dlog } from '../services/debug_log';
-import type { SessionManager } from '../services/session_manager';
 import type { AppData } from './app_data';
 
 const NO_ITEMS: EquippedItems = { avatarFrameUrl: null, animatedAvatarUrl: null };
 
 export interface AvatarSweepServices {
   readonly avatars: AvatarService;
-  /** Renews a token that the items call refused. */
-  readonly sessions: SessionManager;
+  /**
+   * Renews a session whose access token (the one given) the items call refused, and saves it
+   * when renewed; gives the outcome.
+   */
+  readonly renew: (
+    account: SteamGuardAccount,
+    refusedToken: string | null,
+  ) => Promise<AutoLoginOutcome>;
   /** False once the store of `data` has been dropped (a vault reset): nothing more is saved. */
   readonly storeIsLive: () => boolean;
 }
@@ -49,7 +55,7 @@ export async function refreshOneAvatar(
   data: AppData,
   services: AvatarSweepServices,
 ): Promise<boolean> {
-  const { avatars, sessions, storeIsLive } = services;
+  const { avatars, renew, storeIsLive } = services;
   const steamId = account.steamId;
   try {
     let changed = false;
@@ -64,12 +70,13 @@ export async function refreshOneAvatar(
     }
 
     let items: EquippedItems;
+    const token = account.session.accessToken;
     try {
-      items = await avatars.fetchEquippedItems(steamId, account.session.accessToken);
+      items = await avatars.fetchEquippedItems(steamId, token);
     } catch (error) {
       if (!(error instanceof FrameUnauthorized)) throw error;
       items = NO_ITEMS;
-      if (await sessions.refresh(account.session)) {
+      if ((await renew(account, token)) === AutoLoginOutcome.ok) {
         changed = true;
         try {
           items = await avatars.fetchEquippedItems(steamId, account.session.accessToken);

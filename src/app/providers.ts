@@ -160,16 +160,27 @@ export const avatarServiceProvider = objectProvider(
     new AvatarService({ transport: platform.http, baseUrls: platform.steamBaseUrls }),
 );
 
-export const updateServiceProvider = objectProvider(
-  (_get, { platform }) =>
-    new UpdateService({ transport: platform.http, host: platform.buildConfig.versionEndpointHost }),
-);
+export const updateServiceProvider = objectProvider((_get, { platform }) => {
+  const standIn = platform.versionEndpointOrigin;
+  return new UpdateService({
+    transport: platform.http,
+    host: standIn ?? platform.buildConfig.versionEndpointHost,
+    // A local stand-in of a test runs on plain http; the real endpoint only on https.
+    allowPlainHttp: standIn !== undefined,
+  });
+});
 
 /** The settings this build was made with (the maker's endpoints and web site). */
 export const buildConfigProvider = objectProvider((_get, { platform }) => platform.buildConfig);
 
 /** Opens web pages outside the app. */
 export const urlLauncherProvider = objectProvider((_get, { platform }) => platform.urlLauncher);
+
+/** The clipboard, for the screens that copy codes and secrets. */
+export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
+
+/** The platform channels (`qor/display` for the screen corners). */
+export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 
 export const credentialStoreProvider = objectProvider(
   (_get, { platform }) => new CredentialStore(platform.secureStorage),

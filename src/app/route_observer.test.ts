@@ -46,4 +46,20 @@ describe('RouteObserver', () => {
     observer.didPop({});
     expect(view.events).toEqual([]);
   });
+
+  it('counts a page pushed twice once, as a navigator attached twice reports it', () => {
+    const observer = new RouteObserver();
+    const home = {};
+    const settings = {};
+    const view = recorder();
+    observer.didPush(home);
+    observer.didPush(home);
+    observer.subscribe(view, home);
+    observer.didPush(settings);
+    observer.didPop(settings);
+    expect(view.events).toEqual(['covered', 'shown']);
+    observer.didPop(home);
+    observer.didPush(settings);
+    expect(view.events).toEqual(['covered', 'shown']);
+  });
 });

@@ -34,8 +34,9 @@ export class RouteObserver {
     }
   }
 
-  /** The navigator pushed a page over the current one. */
+  /** The navigator pushed a page over the current one. A page already on the stack is ignored. */
   didPush(route: PageRoute): void {
+    if (this.stack.includes(route)) return;
     const covered = this.stack.at(-1);
     this.stack.push(route);
     if (covered) this.notify(covered, (view) => view.didPushNext?.());

@@ -1,3 +1,4 @@
+import type { SteamGuardAccount } from '../core/models/steam_guard_account';
 import { AutoLogin, AutoLoginOutcome } from '../services/auto_login';
 import type { CredentialStore } from '../services/credential_store';
 import type { AppData } from './app_data';
@@ -31,9 +32,12 @@ export class SessionHealthController extends Notifier<ReadonlySet<bigint>> {
 }
 
 export interface SessionSweepServices {
-  readonly autoLogin: AutoLogin;
+  /**
+   * Renews a stale session and saves it when renewed (the app's one renewal, which also
+   * records Steam's verdict for the health marks); gives the outcome.
+   */
+  readonly renew: (account: SteamGuardAccount) => Promise<AutoLoginOutcome>;
   readonly credentials: CredentialStore;
-  readonly health: SessionHealthController;
   /** False once the store of `data` has been dropped (a vault reset): nothing more is saved. */
   readonly storeIsLive: () => boolean;
 }
@@ -41,8 +45,8 @@ export interface SessionSweepServices {
 /**
  * One pass over the held accounts, one after another: moves a password out of its old
  * per-account slot, renews a session that is missing or has less than 15 minutes left (device
- * clock), records Steam's verdict, and saves what changed. The accounts are changed in place;
- * true when anything was saved (or a save was tried), so the caller publishes them.
+ * clock), and saves what changed. The accounts are changed in place; true when anything was
+ * saved (or a save was tried), so the caller publishes them.
  *
  * A password moves into the account file only when the store is encrypted: in a plain store it
  * would lie on disk in the clear, so its slot is left alone until a PIN is set.
@@ -51,7 +55,7 @@ export async function sweepSessions(
   data: AppData,
   services: SessionSweepServices,
 ): Promise<boolean> {
-  const { autoLogin, credentials, health, storeIsLive } = services;
+  const { renew, credentials, storeIsLive } = services;
   const store = data.store;
   let saved = false;
   for (const account of data.accounts) {
@@ -68,18 +72,18 @@ export async function sweepSessions(
       }
     }
 
-    if (AutoLogin.accessTokenStale(account.session.accessToken)) {
-      const before = account.session.accessToken;
-      const outcome = await autoLogin.ensureSession(account);
-      health.record(steamId, outcome);
-      const renewed = outcome === AutoLoginOutcome.ok && account.session.accessToken !== before;
-      if (!renewed && !migrated) continue;
-    } else if (!migrated) {
-      continue;
+    const before = account.session.accessToken;
+    const renewed =
+      AutoLogin.accessTokenStale(before) &&
+      (await renew(account)) === AutoLoginOutcome.ok &&
+      account.session.accessToken !== before;
+    if (!renewed && !migrated) continue;
+    // A renewed session was saved by the renewal; the moved password needs a save of its own.
+    let ok = true;
+    if (migrated) {
+      if (!storeIsLive()) break;
+      ok = await store.saveAccount(account, store.manifest.encrypted, data.fileKey);
     }
-
-    if (!storeIsLive()) break;
-    const ok = await store.saveAccount(account, store.manifest.encrypted, data.fileKey);
     saved = true;
     if (ok && migrated) {
       try {

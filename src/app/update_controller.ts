@@ -7,6 +7,8 @@ import type { SettingsStore } from './settings_store';
 
 /** The update banner's decision: none until the start-up check finds a newer version. */
 export class UpdateController extends Notifier<UpdateDecision> {
+  private _startup: Promise<void> | null = null;
+
   constructor(
     jotai: JotaiStore,
     private readonly deps: {
@@ -18,8 +20,16 @@ export class UpdateController extends Notifier<UpdateDecision> {
     super(jotai, NO_UPDATE);
   }
 
-  /** Runs once after the first frame when the setting is on; never fails to its caller. */
-  async runStartupCheck(): Promise<void> {
+  /**
+   * Asks the version endpoint when the setting is on; never fails to its caller. Runs once per
+   * controller (one per process): later calls get the first call's run.
+   */
+  runStartupCheck(): Promise<void> {
+    this._startup ??= this._check();
+    return this._startup;
+  }
+
+  private async _check(): Promise<void> {
     try {
       if ((await this.deps.settings().loadUpdateCheckEnabled()) !== true) return;
       const updates = this.deps.updates();

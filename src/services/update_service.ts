@@ -26,17 +26,21 @@ export interface UpdateServiceOptions {
   readonly host: string | null;
   /** The longest the whole exchange may take; 8 s unless given. */
   readonly boundMs?: number;
+  /** Lets an http:// host through (a local stand-in in tests); https only unless given. */
+  readonly allowPlainHttp?: boolean;
 }
 
 export class UpdateService {
   private readonly transport: HttpTransport;
   private readonly host: string | null;
   private readonly boundMs: number;
+  private readonly allowPlainHttp: boolean;
 
   constructor(options: UpdateServiceOptions) {
     this.transport = options.transport;
     this.host = options.host;
     this.boundMs = options.boundMs ?? BOUND_MS;
+    this.allowPlainHttp = options.allowPlainHttp === true;
   }
 
   /** The decision for `channel` against the running version. Never fails. */
@@ -82,6 +86,7 @@ export class UpdateService {
           connectTimeoutMs: CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
           signal: controller.signal,
+          ...(this.allowPlainHttp ? { allowPlainHttp: true } : {}),
         }),
         bound,
       ]);

@@ -2,21 +2,34 @@ import { Provider } from 'jotai/react';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppPlatform } from '../app/app_platform';
-import { createJotaiStore } from '../app/jotai_store';
-import { installPlatform } from '../app/providers';
-import { PlaceholderApp } from './placeholder_app';
+import { createJotaiStore, type JotaiStore } from '../app/jotai_store';
+import { imageCacheProvider, installPlatform } from '../app/providers';
+import { dlog } from '../services/debug_log';
+import { QorApp } from './qor_app';
 
-/** Runs the app in `container`: one state container over the platform, and the root view. */
-export function mountApp(container: HTMLElement, platform: AppPlatform): Root {
-  const jotai = createJotaiStore();
+/**
+ * Runs the app in `container`: one state container over the platform, the image cache's sweep
+ * (not waited for), and the app frame.
+ * Gives the state container too, for the test page that hosts the frame.
+ */
+export function mountApp(
+  container: HTMLElement,
+  platform: AppPlatform,
+  jotai: JotaiStore = createJotaiStore(),
+): { root: Root; jotai: JotaiStore } {
   installPlatform(jotai, platform);
+  // The image cache's start-up sweep, which nothing waits for.
+  jotai
+    .get(imageCacheProvider)
+    .prune()
+    .catch((error: unknown) => dlog(`image-cache: sweep failed: ${String(error)}`));
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <Provider store={jotai}>
-        <PlaceholderApp />
+        <QorApp />
       </Provider>
     </StrictMode>,
   );
-  return root;
+  return { root, jotai };
 }

@@ -69,6 +69,7 @@ export async function createWebAppPlatform(win: Window = window): Promise<AppPla
     maFileDecryptor: browserMaFileWorkerPool(),
     ...(seams?.steamBaseUrls ? { steamBaseUrls: seams.steamBaseUrls } : {}),
     ...(seams?.imageFetchOrigin ? { imageFetchOrigin: seams.imageFetchOrigin } : {}),
+    ...(seams?.versionOrigin ? { versionEndpointOrigin: seams.versionOrigin } : {}),
   };
 }
 

@@ -33,7 +33,7 @@ const backgroundOfVariant = (variant: QorThemeVariant) =>
 describe('the app from the device host', () => {
   it('starts without a page error and takes the token out of the address bar', async () => {
     const page = await app.open();
-    await page.getByText('QOR', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Your privacy' }).waitFor();
     expect(page.url()).toBe(`${app.session.deviceHost.origin}/`);
     expect(await page.title()).toBe('QOR');
   });
@@ -54,6 +54,26 @@ describe('the app from the device host', () => {
       await app.seed.appearance(variant);
       const page = await app.open();
       await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(variant));
+    },
+  );
+
+  it.each([
+    ['neon', 'light', 'neon', 'neon'],
+    ['pixel', 'dark', 'pixel', 'pixel'],
+    ['none', 'light', 'light', 'light'],
+    ['none', 'dark', 'dark', 'dark'],
+    ['none', 'system', 'dark', 'light'],
+  ] as const)(
+    'with skin %s and brightness %s is %s, then %s once the device turns light',
+    async (skin, brightness, before, after) => {
+      await app.seed.settings(async (settings) => {
+        await settings.saveSkin(skin);
+        await settings.saveBrightnessMode(brightness);
+      });
+      const page = await app.open({ context: { colorScheme: 'dark' } });
+      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(before));
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(() => backgroundOf(page)).toBe(backgroundOfVariant(after));
     },
   );
 

@@ -50,6 +50,7 @@ describe('test seams', () => {
     expect(await ports.page.evaluate(() => window.harness.seams())).toEqual({
       steamBaseUrls: null,
       imageFetchOrigin: null,
+      versionOrigin: null,
     });
     await ports.page.evaluate(() => window.harness.steamRequest('/qor/seam-probe'));
     expect(asked).toEqual([`${STEAM_HOSTS.community}/qor/seam-probe`]);

@@ -50,10 +50,12 @@ export const bridgeRoutes = {
 
 /**
  * The device host's test seams, answered by `app/testSeams` (null when the host runs without
- * them): local stand-ins for Steam's hosts and for the image CDN. Each is an http(s) origin on
- * the loopback interface; the host takes them only from its command line.
+ * them): local stand-ins for Steam's hosts, for the image CDN and for the version endpoint of
+ * the update check. Each is an http(s) origin on the loopback interface; the host takes them
+ * only from its command line.
  */
 export interface HostTestSeams {
   readonly steamBaseUrls: SteamHosts | null;
   readonly imageFetchOrigin: string | null;
+  readonly versionOrigin?: string | null;
 }

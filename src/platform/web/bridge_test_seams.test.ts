@@ -26,7 +26,11 @@ describe('the test seams the page reads from the host', () => {
   it('are origins of the stand-ins', async () => {
     expect(
       await readHostTestSeams(
-        clientAnswering({ steamBaseUrls: hosts, imageFetchOrigin: 'http://127.0.0.1:4004' }),
+        clientAnswering({
+          steamBaseUrls: hosts,
+          imageFetchOrigin: 'http://127.0.0.1:4004',
+          versionOrigin: 'http://127.0.0.1:4005/',
+        }),
       ),
     ).toEqual({
       steamBaseUrls: {
@@ -35,6 +39,7 @@ describe('the test seams the page reads from the host', () => {
         api: 'https://localhost:4003',
       },
       imageFetchOrigin: 'http://127.0.0.1:4004',
+      versionOrigin: 'http://127.0.0.1:4005',
     });
   });
 
@@ -44,6 +49,7 @@ describe('the test seams the page reads from the host', () => {
     ['a script URL', { steamBaseUrls: { ...hosts, store: 'javascript:alert(1)' } }],
     ['a missing host', { steamBaseUrls: { community: hosts.community, store: hosts.store } }],
     ['an image origin of another kind', { imageFetchOrigin: 42 }],
+    ['a version origin that is no URL', { versionOrigin: 'version host' }],
   ])('refuse %s', async (_label, value) => {
     await expect(readHostTestSeams(clientAnswering(value))).rejects.toThrow(BridgeError);
   });

@@ -11,11 +11,16 @@ import type { BridgeClient } from './bridge_client';
 export async function readHostTestSeams(client: BridgeClient): Promise<HostTestSeams | null> {
   const value = await client.call(bridgeRoutes.testSeams, {});
   if (value === null) return null;
-  const seams = value as { steamBaseUrls?: unknown; imageFetchOrigin?: unknown };
+  const seams = value as {
+    steamBaseUrls?: unknown;
+    imageFetchOrigin?: unknown;
+    versionOrigin?: unknown;
+  };
   if (typeof seams !== 'object') throw malformed();
   return {
     steamBaseUrls: seams.steamBaseUrls == null ? null : steamHosts(seams.steamBaseUrls),
     imageFetchOrigin: seams.imageFetchOrigin == null ? null : origin(seams.imageFetchOrigin),
+    versionOrigin: seams.versionOrigin == null ? null : origin(seams.versionOrigin),
   };
 }
 

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai/react';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { reducedMotionProvider, skinSpecProvider, themeVariantProvider } from '../../app/providers';
 import { qorVariantFonts } from '../../app/theme/qor_fonts';
-import { useL10n } from '../use_l10n';
+import { useL10n } from '../l10n_scope';
 import {
   LAYER_STYLE,
   beginFrame,

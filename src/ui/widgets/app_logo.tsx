@@ -1,5 +1,5 @@
 import { px } from '../../app/theme/css_paint';
-import { useL10n } from '../use_l10n';
+import { useL10n } from '../l10n_scope';
 import { useQorTokens } from './use_qor_tokens';
 
 export interface AppLogoProps {

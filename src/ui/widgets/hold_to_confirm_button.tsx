@@ -13,7 +13,7 @@ import {
 import { hapticFeedbackProvider } from '../../app/providers';
 import type { HapticImpact } from '../../platform/ports';
 import { dlog } from '../../services/debug_log';
-import { useL10n } from '../use_l10n';
+import { useL10n } from '../l10n_scope';
 import { DEFAULT_HOLD_MS, HOLD_STEP_MS, HoldProgress } from './hold_progress';
 import { HoldPressTracker } from './hold_press_tracker';
 import './hold_to_confirm_button.css';

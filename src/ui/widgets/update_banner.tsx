@@ -9,7 +9,7 @@ import {
   urlLauncherProvider,
 } from '../../app/providers';
 import { dlog } from '../../services/debug_log';
-import { useL10n } from '../use_l10n';
+import { useL10n } from '../l10n_scope';
 
 const BAR: CSSProperties = {
   display: 'flex',

@@ -55,6 +55,8 @@ export interface OpenOptions {
   readonly beforeLoad?: (page: Page) => Promise<unknown>;
   /** False starts the host as a user does, without test seams: Steam's own hosts. */
   readonly testSeams?: boolean;
+  /** The origin of a version-endpoint stand-in for the update check; none unless given. */
+  readonly versionOrigin?: string;
 }
 
 export interface AppSessionOptions<S extends SteamStandIn> {
@@ -136,6 +138,7 @@ export class AppSession<S extends SteamStandIn> {
           : {
               steamBaseUrls: { ...this.steam.baseUrls },
               imageFetchOrigin: this.options.imageOrigin?.(this.steam) ?? this.images!.url,
+              versionOrigin: options.versionOrigin ?? null,
             },
     });
     this.context = await this.browser.newContext({

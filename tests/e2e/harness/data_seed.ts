@@ -18,12 +18,15 @@ import { PIN_KDF_ITERATIONS, VaultKeyStore } from '../../../src/services/vault_k
 export class DataSeed {
   /** The app's support folder (account database, settings file, caches). */
   readonly supportFiles: NodeFileStore;
+  /** The same folder's path on disk, for states no store code would leave (links, odd kinds). */
+  readonly supportDir: string;
   /** The host's secure storage. */
   readonly secureStorage: NodeSecureStorage;
   private readonly folder: DataFolder;
 
   constructor(dataDir: string) {
     this.folder = new DataFolder(dataDir);
+    this.supportDir = this.folder.supportDir;
     this.supportFiles = new NodeFileStore(this.folder.supportDir);
     this.secureStorage = new NodeSecureStorage(this.folder.secureDir);
   }

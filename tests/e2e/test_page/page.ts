@@ -15,6 +15,7 @@ import type { HttpRequest } from '../../../src/platform/ports';
 import { createJotaiStore } from '../../../src/app/jotai_store';
 import { apiClientProvider, installPlatform } from '../../../src/app/providers';
 import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
+import { appHarness } from './page_app';
 import { createImagesHarness } from './page_images';
 import { maFileHarness } from './page_ma_file';
 import { mountOverlays } from './overlays';
@@ -73,6 +74,7 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
 const harness = {
   token: () => token,
   maFile: maFileHarness,
+  app: appHarness(platform),
   images: createImagesHarness(platform, document.getElementById('images')!),
   /** One port method, arguments and answer carried as JSON. */
   call(port: string, method: string, args: Carried[]): Promise<Outcome> {
@@ -95,6 +97,7 @@ const harness = {
   seams: () => ({
     steamBaseUrls: platform.steamBaseUrls ?? null,
     imageFetchOrigin: platform.imageFetchOrigin ?? null,
+    versionOrigin: platform.versionEndpointOrigin ?? null,
   }),
   /** One Community request by the provider catalogue's Steam gateway over this platform. */
   steamRequest(path: string): Promise<Outcome> {

@@ -37,7 +37,7 @@ import type { HttpTransport } from '../../../src/platform/ports';
 import { VERSION_PATH } from '../../../src/services/update_service';
 import { useDocumentTheme } from '../../../src/ui/document_theme';
 import { setupIonic } from '../../../src/ui/ionic_setup';
-import { useL10n } from '../../../src/ui/use_l10n';
+import { useL10n } from '../../../src/ui/l10n_scope';
 import { createWebAppPlatform } from '../../../src/ui/web_app_platform';
 import { paintOverlay } from '../../../src/skins';
 import { beginFrame } from '../../../src/ui/widgets/canvas_layer';
