@@ -12,7 +12,9 @@
  */
 
 import { homeMessages } from './groups/home_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
@@ -35,6 +37,8 @@ export {
 export const messageKeys = {
   ...sharedMessages.keys,
   ...homeMessages.keys,
+  ...onboardingMessages.keys,
+  ...signInMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;

@@ -1,6 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -9,6 +11,8 @@ import type { CategoriesOf } from '../plural';
 export const de: MessageTable<CategoriesOf<'de'>> = {
   ...sharedMessages.tables.de,
   ...homeMessages.tables.de,
+  ...onboardingMessages.tables.de,
+  ...signInMessages.tables.de,
   ...shellMessages.tables.de,
   ...updateMessages.tables.de,
 };

@@ -1,6 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -9,6 +11,8 @@ import type { CategoriesOf } from '../plural';
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
   ...homeMessages.tables.en,
+  ...onboardingMessages.tables.en,
+  ...signInMessages.tables.en,
   ...shellMessages.tables.en,
   ...updateMessages.tables.en,
 };

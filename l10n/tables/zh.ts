@@ -1,6 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
 import { homeMessages } from '../groups/home_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -10,6 +12,8 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
   ...homeMessages.tables.zh,
+  ...onboardingMessages.tables.zh,
+  ...signInMessages.tables.zh,
   ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
 };

@@ -1,5 +1,7 @@
 import { homeMessages } from '../groups/home_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -10,6 +12,8 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
   ...homeMessages.tables.zh_Hant,
+  ...onboardingMessages.tables.zh_Hant,
+  ...signInMessages.tables.zh_Hant,
   ...shellMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,
 };

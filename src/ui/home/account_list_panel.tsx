@@ -54,7 +54,10 @@ export function AccountListPanel(props: AccountListPanelProps) {
   const { l, scale: s, searchOpen, query, sortMode, sortAvailable } = props;
   return (
     <section className="qor-list-panel" aria-label={l.navAccounts}>
-      <header className="qor-list-header" style={{ height: 48 * s, paddingInline: `${12 * s}px ${4 * s}px` }}>
+      <header
+        className="qor-list-header"
+        style={{ height: 48 * s, paddingInline: `${12 * s}px ${4 * s}px` }}
+      >
         <h2 className="qor-list-title" style={{ fontSize: rem(11 * s), letterSpacing: s }}>
           {l.navAccounts}
         </h2>
@@ -79,8 +82,15 @@ export function AccountListPanel(props: AccountListPanelProps) {
             onClick={props.onToggleSort}
             style={{ width: 40 * s, height: 48 * s }}
           >
-            <span className="qor-square" data-on={sortMode || undefined} style={{ width: 24 * s, height: 24 * s }}>
-              <IonIcon icon={sortMode ? checkmark : swapVertical} style={{ fontSize: rem(15 * s) }} />
+            <span
+              className="qor-square"
+              data-on={sortMode || undefined}
+              style={{ width: 24 * s, height: 24 * s }}
+            >
+              <IonIcon
+                icon={sortMode ? checkmark : swapVertical}
+                style={{ fontSize: rem(15 * s) }}
+              />
             </span>
           </button>
         )}
@@ -226,7 +236,11 @@ function SortList(props: AccountListPanelProps) {
           }}
         >
           {accounts.map((account, index) => (
-            <div key={account.steamId.toString()} className="qor-sort-item" style={{ marginBottom: 8 * s }}>
+            <div
+              key={account.steamId.toString()}
+              className="qor-sort-item"
+              style={{ marginBottom: 8 * s }}
+            >
               <div className="qor-sort-row" aria-hidden="true">
                 <AccountRow
                   account={account}

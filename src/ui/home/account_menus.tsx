@@ -3,11 +3,7 @@ import { useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
-import {
-  type AccountAction,
-  CONTEXT_MENU_ACTIONS,
-  SHEET_ACTIONS,
-} from './account_actions';
+import { type AccountAction, CONTEXT_MENU_ACTIONS, SHEET_ACTIONS } from './account_actions';
 import { headerName } from './account_identity';
 import { ACTION_LOOKS } from './action_look';
 
@@ -93,7 +89,8 @@ export function useAccountMenus(options: {
   readonly scale: number;
   readonly offered: (action: AccountAction) => boolean;
   readonly onAction: (account: SteamGuardAccount, action: AccountAction) => void;
-  readonly stillListed: (account: SteamGuardAccount) => boolean;
+  /** The account as the list holds it now, or null once it is gone. */
+  readonly listed: (account: SteamGuardAccount) => SteamGuardAccount | null;
 }): AccountMenus {
   const { l, scale, offered } = options;
   const latest = useRef(options);
@@ -116,10 +113,9 @@ export function useAccountMenus(options: {
   });
 
   const apply = (account: SteamGuardAccount, action: unknown) => {
-    const { stillListed, onAction } = latest.current;
-    if (typeof action === 'string' && stillListed(account)) {
-      onAction(account, action as AccountAction);
-    }
+    const { listed, onAction } = latest.current;
+    const now = typeof action === 'string' ? listed(account) : null;
+    if (now) onAction(now, action as AccountAction);
   };
 
   return {

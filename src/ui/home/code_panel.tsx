@@ -46,7 +46,7 @@ export function CodePanel(props: CodePanelProps) {
   const codeBox = Math.min(Math.max(0.46 * screenWidth, 120), 260);
   const statusTap = sessionInvalid ? props.onSignInAgain : undefined;
   return (
-    <section className="qor-code-panel" aria-label={l.navAccounts}>
+    <div className="qor-code-panel">
       <div className="qor-code-header" style={{ gap: 16 * s }}>
         <AccountAvatar account={account} size={104 * s} />
         <div className="qor-code-lines" style={{ maxWidth: lineWidth }}>
@@ -89,23 +89,28 @@ export function CodePanel(props: CodePanelProps) {
             </FitWidth>
           )}
         </button>
-        <CountdownRing secondsLeft={secondsLeft(time)} size={(wide ? 64 : 70) * s} stroke={6 * s} />
+        <span role="timer">
+          <CountdownRing
+            secondsLeft={secondsLeft(time)}
+            size={(wide ? 64 : 70) * s}
+            stroke={6 * s}
+          />
+        </span>
       </div>
-    </section>
+    </div>
   );
 }
 
-function StatusLine(props: {
-  invalid: boolean;
-  scale: number;
-  text: string;
-  onTap?: () => void;
-}) {
+function StatusLine(props: { invalid: boolean; scale: number; text: string; onTap?: () => void }) {
   const { invalid, scale: s, text, onTap } = props;
   const content = (
     <>
       <PulsingDot color={qorColor(invalid ? 'bad' : 'good')} size={7 * s} />
-      <span className="qor-status-text" data-bad={invalid || undefined} style={{ fontSize: rem(12 * s) }}>
+      <span
+        className="qor-status-text"
+        data-bad={invalid || undefined}
+        style={{ fontSize: rem(12 * s) }}
+      >
         {text}
       </span>
     </>

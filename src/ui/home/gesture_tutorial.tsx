@@ -13,14 +13,14 @@ import { rem } from '../../app/theme/css_paint';
 import { QorPanel } from '../widgets/qor_panel';
 import { useQorTokens } from '../widgets/use_qor_tokens';
 
-type Hint = 'tap' | 'swipeRight' | 'swipeLeft' | 'hold' | 'pullDown';
+export type TutorialHint = 'tap' | 'swipeRight' | 'swipeLeft' | 'hold' | 'pullDown';
 
 interface Step {
   readonly icon: string;
   readonly title: (l: AppLocalizations) => string;
   readonly body: (l: AppLocalizations) => string;
   readonly onCode: boolean;
-  readonly hint: Hint;
+  readonly hint: TutorialHint;
 }
 
 const STEPS: readonly Step[] = [
@@ -65,7 +65,7 @@ export interface TutorialTargets {
   readonly code: () => HTMLElement | null;
   readonly row: () => HTMLElement | null;
   /** Which steps' gestures do something now (a swipe to an empty pane teaches nothing). */
-  readonly hints: ReadonlySet<Hint>;
+  readonly hints: ReadonlySet<TutorialHint>;
 }
 
 /** The first account row's swipe panes, opened by the walkthrough to show what a swipe reveals. */
@@ -152,7 +152,11 @@ export function GestureTutorial({
       data-glow={tokens.glow || undefined}
       onClick={advance}
     >
-      {hole ? <div className="qor-tutorial-hole" style={hole} /> : <div className="qor-tutorial-dim" />}
+      {hole ? (
+        <div className="qor-tutorial-hole" style={hole} />
+      ) : (
+        <div className="qor-tutorial-dim" />
+      )}
       <div className="qor-tutorial-panel-slot" style={{ padding: 14 * s }}>
         <QorPanel highlighted padding={16 * s} className="qor-tutorial-panel">
           <div key={index} className="qor-tutorial-step">
@@ -160,7 +164,10 @@ export function GestureTutorial({
               <span className="qor-entry-tile" style={{ width: 36 * s, height: 36 * s }}>
                 <IonIcon icon={step.icon} style={{ fontSize: rem(19 * s) }} aria-hidden="true" />
               </span>
-              <h2 className="qor-tutorial-title" style={{ fontSize: rem(15 * s), letterSpacing: 0.4 * s }}>
+              <h2
+                className="qor-tutorial-title"
+                style={{ fontSize: rem(15 * s), letterSpacing: 0.4 * s }}
+              >
                 {step.title(l)}
               </h2>
               <span className="qor-tutorial-dots" aria-hidden="true" style={{ gap: 5 * s }}>

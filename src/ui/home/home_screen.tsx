@@ -5,7 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { valueOf } from '../../app/async_state';
 import {
   appControllerProvider,
-  appPlatformProvider,
+  clipboardProvider,
+  hapticFeedbackProvider,
   hapticsProvider,
   sessionHealthProvider,
   settingsStoreProvider,
@@ -34,7 +35,7 @@ import { useAccountMenus } from './account_menus';
 import { ACTION_LOOKS } from './action_look';
 import { useAddMenu } from './add_menu';
 import { CodePanel } from './code_panel';
-import { GestureTutorial, type TutorialTargets } from './gesture_tutorial';
+import { GestureTutorial, type TutorialHint, type TutorialTargets } from './gesture_tutorial';
 import { HomeModel } from './home_model';
 import { useHomeRoutes } from './home_routes';
 import { codeFor } from './live_code';
@@ -58,11 +59,11 @@ export function HomeScreen() {
   const responsive = useResponsive();
   const s = responsive.scale;
   const cornerRadius = useBottomCornerRadius();
-  const platform = useAtomValue(appPlatformProvider);
+  const clipboard = useAtomValue(clipboardProvider);
+  const hapticPort = useAtomValue(hapticFeedbackProvider);
   const controller = useAtomValue(appControllerProvider.notifier);
   const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
   const time = useAtomValue(tickProvider);
-  const haptics = useAtomValue(hapticsProvider);
   const invalidSessions = useAtomValue(sessionHealthProvider);
   const replay = useAtomValue(tutorialReplayProvider);
   const tokens = qorTokensFor(useAtomValue(themeVariantProvider));
@@ -79,8 +80,8 @@ export function HomeScreen() {
         accounts: controller,
         l10n: () => latest.current.l,
         snack: (text) => shell.snack(text),
-        clipboard: platform.clipboard,
-        haptics: platform.haptics,
+        clipboard,
+        haptics: hapticPort,
         hapticsOn: () => jotai.get(hapticsProvider),
         checkPendingLogins: (account, options) => latest.current.checkPending(account, options),
         actions: routes.actions,
@@ -113,16 +114,16 @@ export function HomeScreen() {
   );
   const haptic = useCallback(
     (kind: 'medium' | 'selection') => {
-      if (jotai.get(hapticsProvider)) platform.haptics.impact(kind).catch(() => undefined);
+      if (jotai.get(hapticsProvider)) hapticPort.impact(kind).catch(() => undefined);
     },
-    [jotai, platform],
+    [jotai, hapticPort],
   );
   const menus = useAccountMenus({
     l,
     scale: s,
     offered,
     onAction,
-    stillListed: (account) => model.accounts().includes(account),
+    listed: (account) => model.accounts().find((a) => a.steamId === account.steamId) ?? null,
   });
   const addMenu = useAddMenu({ l, scale: s, offered: (entry) => model.offersAddEntry(entry) });
   const openAddMenu = async () => {
@@ -135,17 +136,13 @@ export function HomeScreen() {
   const rowAnchor = useRef<HTMLElement | null>(null);
   const [tutorial, setTutorial] = useState<(() => void) | null>(null);
   model.noteTutorialReplay(replay);
-  const tutorialHints = useMemo(
-    () =>
-      new Set([
-        'tap',
-        ...(offered('confirm') ? ['swipeRight'] : []),
-        ...(offered('login') || offered('export') || offered('remove') ? ['swipeLeft'] : []),
-        ...(menus.sheetActions.length > 0 ? ['hold'] : []),
-        'pullDown',
-      ] as const),
-    [offered, menus.sheetActions.length],
-  );
+  const tutorialHints = useMemo(() => {
+    const hints = new Set<TutorialHint>(['tap', 'pullDown']);
+    if (offered('confirm')) hints.add('swipeRight');
+    if (offered('login') || offered('export') || offered('remove')) hints.add('swipeLeft');
+    if (menus.sheetActions.length > 0) hints.add('hold');
+    return hints;
+  }, [offered, menus.sheetActions.length]);
   const tutorialTargets: TutorialTargets = useMemo(
     () => ({
       code: () => codeAnchor.current,
@@ -168,10 +165,13 @@ export function HomeScreen() {
       model.afterFrame();
       void model.maybeShowTutorial({
         isOnTop: () => !coveredRef.current,
-        show: () => new Promise<void>((done) => setTutorial(() => () => {
-          setTutorial(null);
-          done();
-        })),
+        show: () =>
+          new Promise<void>((done) =>
+            setTutorial(() => () => {
+              setTutorial(null);
+              done();
+            }),
+          ),
       });
     });
     return () => cancelAnimationFrame(frame);
@@ -179,7 +179,10 @@ export function HomeScreen() {
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
 
-  const bottomInset = Math.max(responsive.rSafeInsets().bottom - responsive.rInsets().bottom, cornerRadius);
+  const bottomInset = Math.max(
+    responsive.rSafeInsets().bottom - responsive.rInsets().bottom,
+    cornerRadius,
+  );
   return (
     <IonPage className="qor-home" data-variant={tokens.variant}>
       <UpdateBanner />
@@ -274,9 +277,7 @@ export function HomeScreen() {
           {selected !== null && <PullIndicator progress={pullProgress(pull)} />}
         </div>
       </ScanlineOverlay>
-      {tutorial && (
-        <GestureTutorial l={l} scale={s} targets={tutorialTargets} onDone={tutorial} />
-      )}
+      {tutorial && <GestureTutorial l={l} scale={s} targets={tutorialTargets} onDone={tutorial} />}
     </IonPage>
   );
 }
