@@ -84,7 +84,8 @@ describe('the first screen', () => {
     await page.getByLabel('6-digit PIN').fill(PIN);
     await page.getByLabel('Confirm PIN').fill(PIN);
     await page.getByRole('button', { name: 'Set PIN' }).click();
-    await page.getByText('account1').waitFor();
+    // The home screen names the account in its row and in the code panel.
+    await page.getByText('account1').first().waitFor();
   });
 
   it('is the unlock for a vault; a wrong PIN stays there, then welcome without accounts', async () => {

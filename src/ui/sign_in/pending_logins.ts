@@ -19,7 +19,10 @@ export interface SignInRequest {
 }
 
 export interface PendingLoginServices {
-  readonly client: Pick<QrApprovalClient, 'pendingLoginClientIds' | 'sessionInfo' | 'respondToSession'>;
+  readonly client: Pick<
+    QrApprovalClient,
+    'pendingLoginClientIds' | 'sessionInfo' | 'respondToSession'
+  >;
   /** Renews the account's session after Steam refused it; true when it may be used again. */
   readonly renewSession: (account: SteamGuardAccount) => Promise<boolean>;
   readonly l10n: () => AppLocalizations;
