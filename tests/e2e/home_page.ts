@@ -89,6 +89,23 @@ export class HomePage {
     await mouse.up();
   }
 
+  /** Waits until the account's avatar shows its picture and, when it has one, its frame. */
+  async avatarsShown(steamId: bigint, framed: boolean): Promise<void> {
+    const box = this.list.locator(`[data-avatar-of="${steamId}"]`);
+    await box.locator('img').waitFor();
+    if (!framed) return;
+    await this.page.waitForFunction(
+      (selector) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(selector);
+        const context = canvas?.getContext('2d');
+        if (!canvas || !context || canvas.width === 0) return false;
+        const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        return pixels.some((value, i) => i % 4 === 3 && value > 0);
+      },
+      `.qor-list-panel [data-avatar-of="${steamId}"] canvas`,
+    );
+  }
+
   /** The snack bar's text once one shows. */
   async snack(text: string | RegExp): Promise<void> {
     await this.page.locator('ion-toast').filter({ hasText: text }).first().waitFor();
