@@ -1,7 +1,9 @@
 import { IonIcon, IonList, IonReorder, IonReorderGroup } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { tickProvider } from '../../app/providers';
 import type { ReorderEndCustomEvent } from '@ionic/core';
 import { add, checkmark, close, reorderThree, search, swapVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
@@ -16,7 +18,6 @@ import { usePullGesture } from './use_pull_gesture';
 
 export interface AccountListPanelProps {
   readonly accounts: readonly SteamGuardAccount[];
-  readonly time: bigint;
   readonly selectedIndex: number;
   readonly query: string;
   readonly searchOpen: boolean;
@@ -161,11 +162,29 @@ function listPadding(s: number, bottomInset: number): CSSProperties {
   return { padding: `${4 * s}px ${8 * s}px ${78 * s + bottomInset}px` };
 }
 
+/** Rows drawn beyond the visible ones on each side, so a fast scroll shows no gap. */
+const OVERSCAN = 4;
+
+/**
+ * The normal list, built lazily: only the rows in view (and a few around them) exist, the rest
+ * of the list is a spacer of their height, so a tick redraws a screenful, not every account.
+ */
 function RowList(props: AccountListPanelProps) {
-  const { accounts, time, selectedIndex, query, scale: s, menus } = props;
+  const { accounts, selectedIndex, query, scale: s, menus } = props;
+  const time = useAtomValue(tickProvider);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const list = useRef<HTMLIonListElement>(null);
   usePullGesture(scroller, props.pull);
+  const view = useScrollView(scroller);
+  const [pitch, measureRow] = useRowPitch(s);
+  const { rowAnchor } = props;
+  const measureAndAnchor = useCallback(
+    (element: HTMLElement | null) => {
+      measureRow(element);
+      rowAnchor?.(element);
+    },
+    [measureRow, rowAnchor],
+  );
   const shown = visibleIndices(accounts, query);
   if (shown.length === 0) {
     return (
@@ -174,6 +193,9 @@ function RowList(props: AccountListPanelProps) {
       </div>
     );
   }
+  const top = 4 * s;
+  const first = Math.max(0, Math.floor((view.top - top) / pitch) - OVERSCAN);
+  const last = Math.min(shown.length, Math.ceil((view.top + view.height - top) / pitch) + OVERSCAN);
   return (
     <div
       ref={setScroller}
@@ -186,13 +208,22 @@ function RowList(props: AccountListPanelProps) {
       }}
     >
       <IonList ref={list} lines="none" className="qor-rows">
-        {shown.map((index) => {
+        <div aria-hidden="true" style={{ height: first * pitch }} />
+        {shown.slice(first, last).map((index, i) => {
           const account = accounts[index];
           return (
             <div
               key={account.steamId.toString()}
-              ref={index === 0 ? props.rowAnchor : undefined}
-              style={{ marginBottom: 8 * s }}
+              ref={
+                i === 0
+                  ? index === 0
+                    ? measureAndAnchor
+                    : measureRow
+                  : index === 0
+                    ? rowAnchor
+                    : undefined
+              }
+              style={{ paddingBottom: 8 * s }}
             >
               <AccountRow
                 account={account}
@@ -204,7 +235,8 @@ function RowList(props: AccountListPanelProps) {
                 sessionInvalid={props.invalidSessions.has(account.steamId)}
                 l={props.l}
                 offered={props.offered}
-                onTap={() => props.onSelect(index)}
+                index={index}
+                onSelect={props.onSelect}
                 onAction={props.onAction}
                 onLongPress={menus.sheetActions.length > 0 ? menus.openSheet : undefined}
                 onContextMenu={menus.menuActions.length > 0 ? menus.openMenu : undefined}
@@ -214,13 +246,62 @@ function RowList(props: AccountListPanelProps) {
             </div>
           );
         })}
+        <div aria-hidden="true" style={{ height: (shown.length - last) * pitch }} />
       </IonList>
     </div>
   );
 }
 
+/** The list's scroll position and height, followed (at most once a frame). */
+function useScrollView(scroller: HTMLElement | null): { top: number; height: number } {
+  const [view, setView] = useState({ top: 0, height: window.innerHeight });
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      const next = { top: scroller.scrollTop, height: scroller.clientHeight };
+      setView((held) => (held.top === next.top && held.height === next.height ? held : next));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    scroller.addEventListener('scroll', later, { passive: true });
+    const observer = new ResizeObserver(later);
+    observer.observe(scroller);
+    return () => {
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', later);
+      observer.disconnect();
+    };
+  }, [scroller]);
+  return view;
+}
+
+/** The height of one row with its gap: measured from a drawn row, estimated until then. */
+function useRowPitch(s: number): [number, (element: HTMLElement | null) => void] {
+  const [measured, setMeasured] = useState<number | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const measure = useCallback((element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    if (!element) return;
+    const read = () => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) setMeasured((held) => (held === height ? held : height));
+    };
+    read();
+    observer.current = new ResizeObserver(read);
+    observer.current.observe(element);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  // Avatar, card padding and border, and the gap below.
+  return [measured ?? (70 + 16 + 2 + 8) * s, measure];
+}
+
 function SortList(props: AccountListPanelProps) {
-  const { accounts, time, selectedIndex, scale: s, l } = props;
+  const { accounts, selectedIndex, scale: s, l } = props;
+  const time = useAtomValue(tickProvider);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   usePullGesture(scroller, props.pull);
   return (
@@ -252,6 +333,7 @@ function SortList(props: AccountListPanelProps) {
                   sessionInvalid={props.invalidSessions.has(account.steamId)}
                   l={l}
                   offered={props.offered}
+                  index={index}
                   onAction={props.onAction}
                   haptic={props.haptic}
                   swipe={false}

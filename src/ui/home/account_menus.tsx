@@ -1,5 +1,5 @@
 import { IonIcon, useIonModal, useIonPopover } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
@@ -117,11 +117,12 @@ export function useAccountMenus(options: {
     const now = typeof action === 'string' ? listed(account) : null;
     if (now) onAction(now, action as AccountAction);
   };
-
-  return {
-    menuActions,
-    sheetActions,
-    openMenu(account, at) {
+  const open = useRef({ menu: () => {}, sheet: () => {} } as {
+    menu: (account: SteamGuardAccount, at: { x: number; y: number }) => void;
+    sheet: (account: SteamGuardAccount) => void;
+  });
+  open.current = {
+    menu(account, at) {
       if (menuActions.length === 0) return;
       presentMenu({
         event: { clientX: at.x, clientY: at.y } as unknown as Event,
@@ -133,7 +134,7 @@ export function useAccountMenus(options: {
         onDidDismiss: (event) => apply(account, event.detail.data),
       });
     },
-    openSheet(account) {
+    sheet(account) {
       if (sheetActions.length === 0) return;
       setSheetAccount(account);
       presentSheet({
@@ -142,4 +143,11 @@ export function useAccountMenus(options: {
       });
     },
   };
+  // Stable for the rows (which are memoised); they call whatever this render made.
+  const openMenu = useCallback(
+    (account: SteamGuardAccount, at: { x: number; y: number }) => open.current.menu(account, at),
+    [],
+  );
+  const openSheet = useCallback((account: SteamGuardAccount) => open.current.sheet(account), []);
+  return { menuActions, sheetActions, openMenu, openSheet };
 }

@@ -23,8 +23,10 @@ export interface AccountRowProps {
   readonly l: AppLocalizations;
   /** The actions whose screens exist; the others have no tile or entry. */
   readonly offered: (action: AccountAction) => boolean;
-  /** Selects the row; none in sort mode, where the row takes no input. */
-  readonly onTap?: () => void;
+  /** The row's index in the full account list. */
+  readonly index: number;
+  /** Selects the row (given its index); none in sort mode, where the row takes no input. */
+  readonly onSelect?: (index: number) => void;
   readonly onAction: (account: SteamGuardAccount, action: AccountAction) => void;
   /** The long press: the tools sheet; none when the sheet would be empty. */
   readonly onLongPress?: (account: SteamGuardAccount) => void;
@@ -94,7 +96,8 @@ export const AccountRow = memo(function AccountRow(props: AccountRowProps) {
 
 function RowCard(props: AccountRowProps) {
   const { account, code, selected, nameMode, scale: s, sessionInvalid, l } = props;
-  const { onTap, onLongPress, onContextMenu } = props;
+  const { onSelect, index, onLongPress, onContextMenu } = props;
+  const onTap = onSelect && (() => onSelect(index));
   const gestures = usePressGestures({
     onTap,
     onLongPress: onLongPress && (() => onLongPress(account)),

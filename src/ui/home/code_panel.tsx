@@ -1,4 +1,6 @@
 import { IonIcon } from '@ionic/react';
+import { useAtomValue } from 'jotai/react';
+import { tickProvider } from '../../app/providers';
 import { swapHorizontal } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -12,13 +14,11 @@ import { useQorTokens } from '../widgets/use_qor_tokens';
 import { AccountAvatar } from './account_avatar';
 import type { NameMode } from './account_identity';
 import { AnimatedName } from './animated_name';
-import { secondsLeft } from './live_code';
+import { codeFor, secondsLeft } from './live_code';
 import { usePressGestures } from './use_press_gestures';
 
 export interface CodePanelProps {
   readonly account: SteamGuardAccount;
-  readonly code: string;
-  readonly time: bigint;
   readonly nameMode: NameMode;
   readonly wide: boolean;
   readonly screenWidth: number;
@@ -36,8 +36,12 @@ export interface CodePanelProps {
 
 /** The selected account: its avatar and name, its sign-in state, and its live code. */
 export function CodePanel(props: CodePanelProps) {
-  const { account, code, time, nameMode, wide, screenWidth, scale: s, sessionInvalid, l } = props;
+  const { account, nameMode, wide, screenWidth, scale: s, sessionInvalid, l } = props;
   const tokens = useQorTokens();
+  // The panel follows the Steam clock itself: a tick redraws the code and the ring, not the
+  // whole screen.
+  const time = useAtomValue(tickProvider);
+  const code = codeFor(account, time);
   const nameGestures = usePressGestures({
     onTap: props.onCycleName,
     onLongPress: props.onCopyName,

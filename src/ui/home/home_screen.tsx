@@ -11,7 +11,6 @@ import {
   sessionHealthProvider,
   settingsStoreProvider,
   themeVariantProvider,
-  tickProvider,
   tutorialReplayProvider,
 } from '../../app/providers';
 import { rem } from '../../app/theme/css_paint';
@@ -38,7 +37,6 @@ import { CodePanel } from './code_panel';
 import { GestureTutorial, type TutorialHint, type TutorialTargets } from './gesture_tutorial';
 import { HomeModel } from './home_model';
 import { useHomeRoutes } from './home_routes';
-import { codeFor } from './live_code';
 import { PullIndicator } from './pull_indicator';
 import { pullProgress } from './pull_to_refresh';
 import { useRemoveDialog } from './remove_dialog';
@@ -63,7 +61,6 @@ export function HomeScreen() {
   const hapticPort = useAtomValue(hapticFeedbackProvider);
   const controller = useAtomValue(appControllerProvider.notifier);
   const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
-  const time = useAtomValue(tickProvider);
   const invalidSessions = useAtomValue(sessionHealthProvider);
   const replay = useAtomValue(tutorialReplayProvider);
   const tokens = qorTokensFor(useAtomValue(themeVariantProvider));
@@ -112,6 +109,7 @@ export function HomeScreen() {
     (account: SteamGuardAccount, action: AccountAction) => void model.onAction(account, action),
     [model],
   );
+  const onSelect = useCallback((index: number) => model.select(index), [model]);
   const haptic = useCallback(
     (kind: 'medium' | 'selection') => {
       if (jotai.get(hapticsProvider)) hapticPort.impact(kind).catch(() => undefined);
@@ -134,6 +132,12 @@ export function HomeScreen() {
   // After each frame with accounts: the first silent sign-in check, the tutorial.
   const codeAnchor = useRef<HTMLElement | null>(null);
   const rowAnchor = useRef<HTMLElement | null>(null);
+  const setCodeAnchor = useCallback((element: HTMLElement | null) => {
+    codeAnchor.current = element;
+  }, []);
+  const setRowAnchor = useCallback((element: HTMLElement | null) => {
+    rowAnchor.current = element;
+  }, []);
   const [tutorial, setTutorial] = useState<(() => void) | null>(null);
   model.noteTutorialReplay(replay);
   const tutorialHints = useMemo(() => {
@@ -207,8 +211,6 @@ export function HomeScreen() {
               {!wide && (
                 <CodePanel
                   account={selected}
-                  code={codeFor(selected, time)}
-                  time={time}
                   nameMode={state.nameMode}
                   wide={false}
                   screenWidth={width}
@@ -219,14 +221,13 @@ export function HomeScreen() {
                   onCopyName={() => void model.copyName(selected)}
                   onCopyCode={(code) => void model.copyCode(code)}
                   onSignInAgain={offered('login') ? () => onAction(selected, 'login') : undefined}
-                  codeAnchor={(element) => (codeAnchor.current = element)}
+                  codeAnchor={setCodeAnchor}
                 />
               )}
               {!wide && <div className="qor-divider" style={{ height: s }} />}
               <div className="qor-list-slot" style={wide ? { width: 240 * s } : undefined}>
                 <AccountListPanel
                   accounts={accounts}
-                  time={time}
                   selectedIndex={selectedIndex}
                   query={state.query}
                   searchOpen={state.searchOpen}
@@ -245,19 +246,17 @@ export function HomeScreen() {
                   onToggleSearch={() => model.toggleSearch()}
                   onQuery={(query) => model.setQuery(query)}
                   onToggleSort={() => model.toggleSort()}
-                  onSelect={(index) => model.select(index)}
+                  onSelect={onSelect}
                   onAdd={() => void openAddMenu()}
                   onReorder={(from, to) => void model.reorder(from, to)}
                   onAction={onAction}
                   haptic={haptic}
-                  rowAnchor={(element) => (rowAnchor.current = element)}
+                  rowAnchor={setRowAnchor}
                 />
               </div>
               {wide && (
                 <CodePanel
                   account={selected}
-                  code={codeFor(selected, time)}
-                  time={time}
                   nameMode={state.nameMode}
                   wide
                   screenWidth={width}
@@ -268,7 +267,7 @@ export function HomeScreen() {
                   onCopyName={() => void model.copyName(selected)}
                   onCopyCode={(code) => void model.copyCode(code)}
                   onSignInAgain={offered('login') ? () => onAction(selected, 'login') : undefined}
-                  codeAnchor={(element) => (codeAnchor.current = element)}
+                  codeAnchor={setCodeAnchor}
                 />
               )}
             </div>
