@@ -11,11 +11,13 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
 import { homeMessages } from './groups/home_messages';
 import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
-import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -39,6 +41,8 @@ export const messageKeys = {
   ...homeMessages.keys,
   ...onboardingMessages.keys,
   ...signInMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;
