@@ -2,7 +2,7 @@
  * The home screen's section of `npm run bench`, in Chromium through the device host:
  * - the script time of one per-second tick with 200 accounts, beside the raw cost of computing
  *   200 codes in the same page, and as a share of a 16.7 ms frame (goal: at most 25 %);
- * - the time from pressing Unlock (the right PIN, the app's own key derivation strength) to the
+ * - the time from typing the PIN's last digit (the right PIN, the app's own key derivation strength) to the
  *   first code painted with 50 accounts, beside that key derivation alone (goal: at most 1.3×).
  * A benchmark, not a test: nothing fails when slow.
  */
@@ -148,12 +148,12 @@ async function unlockToCode(
     await run.seed.acceptPrivacy();
     await run.seed.settings((s) => s.saveTutorialSeen());
     const page = await run.open();
-    await page.getByLabel('6-digit PIN').fill(PIN);
-    const unlock = page.getByRole('button', { name: 'Unlock', exact: true });
-    await unlock.waitFor();
+    const field = page.getByRole('textbox', { name: '6-digit PIN' });
+    await field.fill(PIN.slice(0, 5));
     await page.evaluate(() => {
       const w = window as unknown as { codePaintedAt?: number; pressedAt?: number };
-      document.addEventListener('pointerdown', () => (w.pressedAt = performance.now()), {
+      // The sixth digit unlocks.
+      document.addEventListener('input', () => (w.pressedAt = performance.now()), {
         capture: true,
         once: true,
       });
@@ -163,7 +163,7 @@ async function unlockToCode(
         requestAnimationFrame(() => (w.codePaintedAt = performance.now()));
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await unlock.click();
+    await field.press(PIN[5]);
     await page.waitForFunction(
       () => (window as unknown as { codePaintedAt?: number }).codePaintedAt,
     );
@@ -217,7 +217,7 @@ export async function benchHomeInBrowser(): Promise<void> {
     console.log(row(`PIN key derivation, ${PIN_KDF_ITERATIONS} rounds (median of 3)`, kdf));
     console.log(
       row(
-        `Unlock pressed → first code painted, ${UNLOCK_ACCOUNTS} accounts`,
+        `sixth PIN digit typed → first code painted, ${UNLOCK_ACCOUNTS} accounts`,
         total,
         `  (${(total / kdf).toFixed(2)}× the key derivation; goal ≤ 1.3×)`,
       ),

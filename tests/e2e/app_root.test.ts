@@ -103,7 +103,7 @@ describe('the first screen', () => {
     await app.seed.acceptPrivacy();
     const page = await app.open();
     await unlockWith(page, PIN);
-    await page.getByText('account2').waitFor();
+    await page.getByText('account2').first().waitFor();
     const rows = page.getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().innerText()).toMatch(/account1\s+[23456789BCDFGHJKMNPQRTVWXY]{5}/);

@@ -12,12 +12,9 @@ import type { DataSeed } from './harness/data_seed';
 export class HomePage {
   constructor(readonly page: Page) {}
 
-  /** From the unlock screen to the home screen's rows. */
-  async unlock(pin = PIN, options: { clockPaused?: boolean } = {}): Promise<void> {
-    await this.page.getByLabel('6-digit PIN').fill(pin);
-    // The field settles its text on a timer of the page's clock.
-    if (options.clockPaused) await this.page.clock.runFor(100);
-    await this.page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  /** From the unlock screen to the home screen's rows: the sixth digit unlocks. */
+  async unlock(pin = PIN): Promise<void> {
+    await this.page.getByRole('textbox', { name: '6-digit PIN' }).fill(pin);
     await this.list.waitFor();
   }
 
@@ -94,16 +91,13 @@ export class HomePage {
     const box = this.list.locator(`[data-avatar-of="${steamId}"]`);
     await box.locator('img').waitFor();
     if (!framed) return;
-    await this.page.waitForFunction(
-      (selector) => {
-        const canvas = document.querySelector<HTMLCanvasElement>(selector);
-        const context = canvas?.getContext('2d');
-        if (!canvas || !context || canvas.width === 0) return false;
-        const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-        return pixels.some((value, i) => i % 4 === 3 && value > 0);
-      },
-      `.qor-list-panel [data-avatar-of="${steamId}"] canvas`,
-    );
+    await this.page.waitForFunction((selector) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector);
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context || canvas.width === 0) return false;
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      return pixels.some((value, i) => i % 4 === 3 && value > 0);
+    }, `.qor-list-panel [data-avatar-of="${steamId}"] canvas`);
   }
 
   /** The snack bar's text once one shows. */

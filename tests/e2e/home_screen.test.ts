@@ -58,7 +58,7 @@ async function openHome(
     ...(options.viewport ? { context: { viewport: options.viewport } } : {}),
   });
   const home = new HomePage(page);
-  await home.unlock(undefined, { clockPaused: options.pausedClock });
+  await home.unlock();
   return home;
 }
 
