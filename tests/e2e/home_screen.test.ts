@@ -11,6 +11,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SessionData } from '../../src/core/models/session_data';
 import { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
 import { steamGuardCode } from '../fakes/steam/guard_math';
+import { EQUIPPED_ITEMS_PATH } from '../fakes/steam/profiles';
 import { startSteamWorld, type RunningSteamWorld } from '../fakes/steam/steam_world';
 import { QUERY_TIME_PATH } from '../fakes/steam/two_factor_service';
 import { serviceMethodPath } from '../fakes/steam/web_api';
@@ -45,6 +46,7 @@ async function openHome(
   } = {},
 ): Promise<HomePage> {
   await seedHome(app.seed, accounts, { tutorialSeen: options.tutorialSeen });
+  let aligned: Promise<unknown> = Promise.resolve();
   const page = await app.open({
     clockTime: LOCAL_START,
     beforeLoad: async (p) => {
@@ -53,10 +55,15 @@ async function openHome(
         Object.defineProperty(window, 'vibrations', { value: pulses });
         navigator.vibrate = (pattern) => (pulses.push(pattern), true);
       });
-      if (options.pausedClock) await p.clock.pauseAt(LOCAL_START);
+      if (options.pausedClock) {
+        await p.clock.pauseAt(LOCAL_START);
+        // The Steam clock is aligned at start, through the host's relay.
+        aligned = p.waitForResponse((r) => r.request().postData()?.includes('QueryTime') ?? false);
+      }
     },
     ...(options.viewport ? { context: { viewport: options.viewport } } : {}),
   });
+  await aligned;
   const home = new HomePage(page);
   await home.unlock();
   return home;
@@ -342,8 +349,15 @@ describe('pull to refresh', () => {
   it('refreshes from 130 pixels on, with one haptic pulse, then says what the check found', async () => {
     const home = await openHome([signedIn(ALICE), signedIn(CAROL)]);
     const page = home.page;
-    // The sweep after the unlock asks for both profiles first.
-    await vi.waitFor(() => expect(profileRequests()).toBe(2), { timeout: 10_000 });
+    // The sweep after the unlock asks for both profiles and their items first; a pull while it
+    // runs would join it rather than start another.
+    await vi.waitFor(
+      () => {
+        expect(profileRequests()).toBe(2);
+        expect(app.steam.fake.requestsTo('api', EQUIPPED_ITEMS_PATH)).toHaveLength(2);
+      },
+      { timeout: 10_000 },
+    );
 
     await pull(home, 129);
     await expect.poll(() => page.locator('canvas[data-pull-progress]').count()).toBe(0);
