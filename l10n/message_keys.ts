@@ -39,8 +39,8 @@ export {
 export const messageKeys = {
   ...sharedMessages.keys,
   ...homeMessages.keys,
-  ...onboardingMessages.keys,
   ...signInMessages.keys,
+  ...onboardingMessages.keys,
   ...addAuthenticatorMessages.keys,
   ...pendingMessages.keys,
   ...shellMessages.keys,

@@ -13,8 +13,8 @@ import type { CategoriesOf } from '../plural';
 export const de: MessageTable<CategoriesOf<'de'>> = {
   ...sharedMessages.tables.de,
   ...homeMessages.tables.de,
-  ...onboardingMessages.tables.de,
   ...signInMessages.tables.de,
+  ...onboardingMessages.tables.de,
   ...addAuthenticatorMessages.tables.de,
   ...pendingMessages.tables.de,
   ...shellMessages.tables.de,

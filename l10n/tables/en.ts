@@ -13,8 +13,8 @@ import type { CategoriesOf } from '../plural';
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...sharedMessages.tables.en,
   ...homeMessages.tables.en,
-  ...onboardingMessages.tables.en,
   ...signInMessages.tables.en,
+  ...onboardingMessages.tables.en,
   ...addAuthenticatorMessages.tables.en,
   ...pendingMessages.tables.en,
   ...shellMessages.tables.en,

@@ -13,8 +13,8 @@ import type { CategoriesOf } from '../plural';
 export const es: MessageTable<CategoriesOf<'es'>> = {
   ...sharedMessages.tables.es,
   ...homeMessages.tables.es,
-  ...onboardingMessages.tables.es,
   ...signInMessages.tables.es,
+  ...onboardingMessages.tables.es,
   ...addAuthenticatorMessages.tables.es,
   ...pendingMessages.tables.es,
   ...shellMessages.tables.es,

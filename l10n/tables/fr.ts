@@ -13,8 +13,8 @@ import type { CategoriesOf } from '../plural';
 export const fr: MessageTable<CategoriesOf<'fr'>> = {
   ...sharedMessages.tables.fr,
   ...homeMessages.tables.fr,
-  ...onboardingMessages.tables.fr,
   ...signInMessages.tables.fr,
+  ...onboardingMessages.tables.fr,
   ...addAuthenticatorMessages.tables.fr,
   ...pendingMessages.tables.fr,
   ...shellMessages.tables.fr,

@@ -13,8 +13,8 @@ import type { CategoriesOf } from '../plural';
 export const ru: MessageTable<CategoriesOf<'ru'>> = {
   ...sharedMessages.tables.ru,
   ...homeMessages.tables.ru,
-  ...onboardingMessages.tables.ru,
   ...signInMessages.tables.ru,
+  ...onboardingMessages.tables.ru,
   ...addAuthenticatorMessages.tables.ru,
   ...pendingMessages.tables.ru,
   ...shellMessages.tables.ru,

@@ -14,8 +14,8 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh,
   ...homeMessages.tables.zh,
-  ...onboardingMessages.tables.zh,
   ...signInMessages.tables.zh,
+  ...onboardingMessages.tables.zh,
   ...addAuthenticatorMessages.tables.zh,
   ...pendingMessages.tables.zh,
   ...shellMessages.tables.zh,

@@ -14,8 +14,8 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
   ...homeMessages.tables.zh_Hant,
-  ...onboardingMessages.tables.zh_Hant,
   ...signInMessages.tables.zh_Hant,
+  ...onboardingMessages.tables.zh_Hant,
   ...addAuthenticatorMessages.tables.zh_Hant,
   ...pendingMessages.tables.zh_Hant,
   ...shellMessages.tables.zh_Hant,

@@ -136,6 +136,6 @@ describe('PIN set-up', () => {
     await page.getByText('Welcome to QOR').waitFor();
     expect(await page.getByText('Import .maFile').count()).toBe(0);
     await page.getByRole('button', { name: /Log in to Steam/ }).click();
-    await page.getByText('This screen is not ready yet.').waitFor();
+    await page.getByLabel('Username').waitFor();
   });
 });

@@ -1,5 +1,5 @@
 import { IonIcon, useIonModal } from '@ionic/react';
-import { documentOutline } from 'ionicons/icons';
+import { documentOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
 import { ADD_ENTRIES, type AddEntry } from './account_actions';
@@ -11,11 +11,11 @@ interface EntryLook {
 
 /**
  * The looks of the entries whose labels the catalogue has; the SDA import brings its own
- * (folderOpenOutline, `sdaImportAction`) and the sign-in for a new authenticator its own
- * (shieldCheckmarkOutline, `addAuthTitle`) with their messages.
+ * (folderOpenOutline, `sdaImportAction`) with its messages.
  */
 export const ENTRY_LOOKS: Readonly<Partial<Record<AddEntry, EntryLook>>> = {
   import: { icon: documentOutline, label: (l) => l.actionImport },
+  login: { icon: shieldCheckmarkOutline, label: (l) => l.addAuthTitle },
 };
 
 function AddSheet({

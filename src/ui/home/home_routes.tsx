@@ -1,4 +1,6 @@
 import { useMemo } from 'react';
+import { useNavigator } from '../shell/navigator';
+import { LoginReason, LoginScreen } from '../sign_in/login_screen';
 import type { AccountActionOpeners, AddEntryOpeners } from './account_actions';
 
 export interface HomeRoutes {
@@ -13,10 +15,21 @@ export interface HomeRoutes {
  * (and a look in action_look.ts or add_menu.tsx): each screen adds its own when it lands, e.g.
  *
  *     confirm: (account) => nav.push(<PendingScreen account={account} />),
- *     login: (account) => nav.push(<LoginScreen reason={LoginReason.refresh} account={account} />),
  *     export: (account) => flows.run((flow) => exportMaFileFlow(flow, account)),
  *     import: () => flows.run((flow) => importMaFileFlow(flow)),
  */
 export function useHomeRoutes(): HomeRoutes {
-  return useMemo(() => ({ actions: {}, addEntries: {} }), []);
+  const nav = useNavigator();
+  return useMemo(
+    () => ({
+      actions: {
+        login: (account) =>
+          nav.push(<LoginScreen reason={LoginReason.refresh} account={account} />),
+      },
+      addEntries: {
+        login: () => nav.push(<LoginScreen reason={LoginReason.add} account={null} />),
+      },
+    }),
+    [nav],
+  );
 }
