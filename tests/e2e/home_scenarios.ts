@@ -86,6 +86,16 @@ export const HOME_SCENARIOS: readonly ScreenScenario[] = [
     },
   },
   {
+    name: 'home-add-menu',
+    ...world,
+    seed: (seed) => seedHome(seed, worldAccounts()),
+    reach: async (page) => {
+      const home = await reachHome(page);
+      await home.list.getByRole('button', { name: 'Add account' }).click();
+      await page.getByRole('menuitem', { name: 'Add authenticator' }).waitFor();
+    },
+  },
+  {
     name: 'home-remove-dialog',
     ...world,
     seed: (seed) => seedHome(seed, worldAccounts()),

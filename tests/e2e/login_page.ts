@@ -172,6 +172,7 @@ export async function approveQrOnAnotherPhone(
 const vaultWith = (accounts: () => SteamGuardAccount[]) => async (seed: DataSeed) => {
   await seed.vault(accounts(), PIN);
   await seed.acceptPrivacy();
+  await seed.settings((s) => s.saveTutorialSeen());
 };
 
 const world = () => startSteamWorld(defaultScenario());
