@@ -48,7 +48,9 @@ async function openHome(
   await seedHome(app.seed, accounts, { tutorialSeen: options.tutorialSeen });
   let aligned: Promise<unknown> = Promise.resolve();
   const page = await app.open({
-    clockTime: LOCAL_START,
+    // A stopped clock is stopped a little later than it starts, wherever the machine's load put
+    // it meanwhile: pausing may only move forward.
+    clockTime: options.pausedClock ? LOCAL_START - 60_000 : LOCAL_START,
     beforeLoad: async (p) => {
       await p.addInitScript(() => {
         const pulses: unknown[] = [];
@@ -208,8 +210,11 @@ describe('the list panel', () => {
     await home.row('carol').click();
     // The index can no longer be replaced: a folder stands where the file was.
     const index = join(app.seed.supportDir, 'maFiles', 'manifest.json');
-    await rm(index);
-    await mkdir(index);
+    // The start-up sweep may be saving a renewed session meanwhile: until the folder stays.
+    await vi.waitFor(async () => {
+      await rm(index, { recursive: true, force: true });
+      await mkdir(index);
+    });
     app.expectConsoleError(/manifest/);
     await home.sortToggle().click();
     await home.drag('carol', 'alice');
