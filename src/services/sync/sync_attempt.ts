@@ -15,6 +15,7 @@ import { SyncSidecar } from '../../core/sync/sync_sidecar';
 import { errorLabel, errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { commitLibrary, tidyLibrary, type SyncUpload } from './sync_commit';
+import { carryOver, type SyncCarried } from './sync_rekey';
 import { SyncConflictItem } from './sync_engine_status';
 import { previewSyncImport } from './sync_import_preview';
 import { refusalText } from './sync_refusal_text';
@@ -44,8 +45,14 @@ export class SyncAttempt {
   private readonly payloads = new Map<bigint, JsonObject>();
   private readonly hashes = new Map<bigint, string>();
   private readonly conflicts: SyncConflictItem[] = [];
+  /** Library payloads this attempt opened (pulls, conflicts), by SteamID. */
+  private readonly opened = new Map<bigint, JsonObject>();
   private pulled = 0;
   private skipped = 0;
+  /** The attempt ran to its end without an error. */
+  completed = false;
+  /** A passphrase change's commit landed. */
+  rekeyCommitted = false;
 
   constructor(
     private readonly ctx: SyncRoundContext,
@@ -60,8 +67,14 @@ export class SyncAttempt {
     if (read === null) return 'done';
     const verdict = await this.checkPassphrase(read);
     if (verdict === false) return 'done';
-    const force = this.config.forcePushPending;
-    if (read.existed && read.library.includePasswords !== this.config.syncPasswords && !force) {
+    const forcePending = this.config.forcePushPending;
+    // A passphrase change writes every account again, under the new passphrase.
+    const force = forcePending || ctx.rekey !== null;
+    if (
+      read.existed &&
+      read.library.includePasswords !== this.config.syncPasswords &&
+      !forcePending
+    ) {
       await this.saveConfig(this.config.copyWith({ syncPasswords: read.library.includePasswords }));
     }
     await this.loadLocal(snapshot.accounts);
@@ -94,7 +107,8 @@ export class SyncAttempt {
       this.leftovers = await tidyLibrary(ctx, read, this.leftovers);
     }
     await this.saveState(this.leftovers);
-    if (force) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
+    if (forcePending) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
+    this.completed = true;
     return this.end({
       configured: true,
       lastSyncAt: new Date(ctx.clock.now()),
@@ -115,7 +129,14 @@ export class SyncAttempt {
   private async checkPassphrase(read: SyncLibraryRead): Promise<boolean | null> {
     const library = read.library;
     if (!read.existed || library.passphraseEpoch < this.config.passphraseEpoch) return null;
-    const verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
+    let verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
+    if (this.ctx.rekey === null) {
+      if (verdict === false && (await this.adoptPending(library))) verdict = true;
+      else if (verdict === true && (await this.ctx.store.loadPendingPassphrase()) !== null) {
+        // A passphrase change that never landed: the library still opens under this one.
+        await this.ctx.store.deletePendingPassphrase();
+      }
+    }
     if (verdict === false) {
       this.end({
         needsPassphrase: true,
@@ -126,6 +147,22 @@ export class SyncAttempt {
       await this.saveConfig(this.config.copyWith({ passphraseEpoch: library.passphraseEpoch }));
     }
     return verdict;
+  }
+
+  /**
+   * A passphrase change whose commit landed but whose last steps here a crash cut off: the
+   * library opens under the pending passphrase, which now replaces the stored one.
+   */
+  private async adoptPending(library: SyncSidecar): Promise<boolean> {
+    const pending = await this.ctx.store.loadPendingPassphrase();
+    if (!pending || (await verifyPasskeyCheck(pending, library.passkeyCheck)) !== true) {
+      return false;
+    }
+    dlog('sync: the library is under the passphrase of an unfinished change, which is taken');
+    await this.ctx.store.savePassphrase(pending);
+    this.ctx.passphrase = pending;
+    await this.ctx.store.deletePendingPassphrase();
+    return true;
   }
 
   /** The local state and this device's payloads of its accounts. */
@@ -173,16 +210,19 @@ export class SyncAttempt {
       const hash = this.hashes.get(push.steamId);
       return payload && hash ? [{ steamId: push.steamId, rev: push.rev, payload, hash }] : [];
     });
+    const rekey = await this.rekeyOf(read, uploads, plan, settingsUpload);
     const result = await commitLibrary(this.ctx, {
       config: this.config,
       read,
-      uploads,
+      uploads: [...uploads, ...(rekey?.carried.accounts ?? [])],
       tombstonePushes: plan.tombstonePushes,
-      settingsUpload,
+      settingsUpload: settingsUpload ?? rekey?.carried.settings ?? null,
+      rekey,
       leftovers: this.leftovers,
       saveLeftovers: (leftovers) => this.saveState(leftovers),
     });
     if (result.raced) return null;
+    if (rekey) await this.adoptNewPassphrase(rekey);
     for (const upload of uploads) {
       this.base.set(upload.steamId, new SyncBaseEntry(upload.rev, upload.hash));
       this.seen.delete(upload.steamId);
@@ -196,6 +236,40 @@ export class SyncAttempt {
       this.settingsBase = new SyncBaseEntry(settings.rev, settings.hash);
     this.leftovers = result.leftovers;
     return uploads.length;
+  }
+
+  /**
+   * The passphrase change of this commit: the new passphrase and generation and the entries to
+   * write again; null outside a change, and when an entry cannot be written again (the commit
+   * then goes ahead under the passphrase in force, and the change waits).
+   */
+  private async rekeyOf(
+    read: SyncLibraryRead,
+    uploads: ReadonlyArray<{ readonly steamId: bigint }>,
+    plan: SyncPlan,
+    settingsUpload: SyncUpload | null,
+  ): Promise<{ passphrase: string; epoch: number; carried: SyncCarried } | null> {
+    const rekey = this.ctx.rekey;
+    if (rekey === null) return null;
+    const carried = await carryOver(this.ctx, {
+      library: read.library,
+      written: new Set([...uploads, ...plan.tombstonePushes].map((item) => item.steamId)),
+      settingsWritten: settingsUpload !== null,
+      opened: this.opened,
+    });
+    if (carried === null) return null;
+    const epoch = Math.max(this.config.passphraseEpoch, read.library.passphraseEpoch) + 1;
+    return { passphrase: rekey.passphrase, epoch, carried };
+  }
+
+  /** The library is committed under the new passphrase: it replaces the stored one here. */
+  private async adoptNewPassphrase(rekey: { passphrase: string; epoch: number }): Promise<void> {
+    this.rekeyCommitted = true;
+    // A failure from here on leaves the pending passphrase, which the next round takes.
+    await this.ctx.store.savePassphrase(rekey.passphrase);
+    this.ctx.passphrase = rekey.passphrase;
+    await this.saveConfig(this.config.copyWith({ passphraseEpoch: rekey.epoch }));
+    await this.ctx.store.deletePendingPassphrase();
   }
 
   /** The library's metadata; null (and the status says why) when it cannot be read. */
@@ -245,6 +319,7 @@ export class SyncAttempt {
       );
       if (opened.ok) {
         downloads.push({ pull, payload: opened.payload });
+        this.opened.set(pull.steamId, opened.payload);
         continue;
       }
       if (opened.refusal === 'notOpened') unopened++;
@@ -357,7 +432,9 @@ export class SyncAttempt {
     const file = await this.ctx.transport.getFile(entry.filename);
     if (file === null) return null;
     const opened = await openSyncAccountFile(this.ctx.passphrase, steamId, entry, file.body);
-    return opened.ok ? opened.payload : null;
+    if (!opened.ok) return null;
+    this.opened.set(steamId, opened.payload);
+    return opened.payload;
   }
 
   private async saveConfig(config: SyncConfig): Promise<void> {
