@@ -23,11 +23,21 @@ import { SessionManager } from '../services/session_manager';
 import { SteamApiClient } from '../services/steam_api_client';
 import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
+import { webDavTransportFactory } from '../services/sync/build_webdav_transport';
+import { SyncConfigStore } from '../services/sync/sync_config_store';
+import { SyncEngine } from '../services/sync/sync_engine';
+import { SyncTrash } from '../services/sync/sync_trash';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
 import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
 import type { AppPlatform } from './app_platform';
+import {
+  AppAccountsPort,
+  AppSettingsPort,
+  followForSync,
+  type AppSyncSources,
+} from './app_sync_ports';
 import { listen } from './async_state';
 import { newDeviceId } from './device_id';
 import type { JotaiStore } from './jotai_store';
@@ -47,6 +57,7 @@ import {
 import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
+import { SyncStatusController } from './sync_status_controller';
 import type { QorBrightness } from './theme/qor_theme';
 import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
@@ -260,6 +271,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
     maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
+    endSync: () => jotai.get(syncEngineProvider).forgetThisDevice(),
   });
   // Outside the atom read: building sets state.
   queueMicrotask(() => void controller.ready());
@@ -346,6 +358,59 @@ export const brightnessModeProvider = settingProvider((j, s) => new BrightnessMo
 export const skinProvider = settingProvider((j, s) => new SkinController(j, s));
 export const textSizeProvider = settingProvider((j, s) => new TextSizeController(j, s));
 export const localeProvider = settingProvider((j, s) => new LocaleController(j, s));
+
+// ---------------------------------------------------------------------------------------------
+// Sync
+
+/**
+ * The app's one sync engine over the app's accounts and synced settings, started at its first
+ * read (the root watches `syncStatusProvider` from the first frame): while sync is configured,
+ * every new unlocked app state and every change of a synced setting restarts its debounce.
+ */
+export const syncEngineProvider = objectProvider((get, { platform, jotai }) => {
+  const storage = get(storageProvider);
+  const sources: AppSyncSources = {
+    controller: () => jotai.get(appControllerProvider.notifier),
+    settingsStore: () => jotai.get(settingsStoreProvider),
+    settings: () => ({
+      skin: jotai.get(skinProvider.notifier),
+      brightnessMode: jotai.get(brightnessModeProvider.notifier),
+      holdConfirm: jotai.get(holdConfirmProvider.notifier),
+      deleteHold: jotai.get(deleteHoldProvider.notifier),
+      haptics: jotai.get(hapticsProvider.notifier),
+      blockScreenshots: jotai.get(blockScreenshotsProvider.notifier),
+    }),
+  };
+  const engine = new SyncEngine({
+    store: new SyncConfigStore(storage, platform.secureStorage),
+    accounts: new AppAccountsPort(sources),
+    settings: new AppSettingsPort(sources),
+    trash: new SyncTrash(storage),
+    transportFactory: webDavTransportFactory(platform.http),
+    deviceId: () => jotai.get(deviceIdProvider),
+  });
+  // Outside the atom read: starting publishes, and following mounts other providers.
+  queueMicrotask(() => {
+    void engine.start();
+    followForSync(jotai, engine, {
+      app: appControllerProvider,
+      settings: [
+        skinProvider,
+        brightnessModeProvider,
+        holdConfirmProvider,
+        deleteHoldProvider,
+        hapticsProvider,
+        blockScreenshotsProvider,
+      ],
+    });
+  });
+  return engine;
+});
+
+/** The sync engine's live `SyncEngineStatus`; its first watch builds and starts the engine. */
+export const syncStatusProvider = notifierProvider(
+  (get, { jotai }) => new SyncStatusController(jotai, get(syncEngineProvider)),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Appearance

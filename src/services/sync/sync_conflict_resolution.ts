@@ -15,12 +15,7 @@ import type { SyncOperationContext } from './sync_round_context';
  * The conflict stays listed unless resolved.
  */
 export type SyncConflictResolution =
-  | 'resolved'
-  | 'notFound'
-  | 'noPassphrase'
-  | 'locked'
-  | 'remoteMissing'
-  | 'trashFailed';
+  'resolved' | 'notFound' | 'noPassphrase' | 'locked' | 'remoteMissing' | 'trashFailed';
 
 /**
  * Decides a conflict of the last round: `keepLocal` keeps this device's version (the library's

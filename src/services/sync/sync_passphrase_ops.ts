@@ -15,11 +15,7 @@ import { verifyRemotePassphrase } from './sync_setup_checks';
  * - failed: the round of the change failed; nothing changed.
  */
 export type SyncPassphraseChangeOutcome =
-  | 'changed'
-  | 'notConfigured'
-  | 'conflictsPending'
-  | 'notClean'
-  | 'failed';
+  'changed' | 'notConfigured' | 'conflictsPending' | 'notClean' | 'failed';
 
 export interface SyncPassphraseChange {
   readonly outcome: SyncPassphraseChangeOutcome;

@@ -45,7 +45,13 @@ export async function carryOver(
     const payload = input.opened.get(steamId) ?? (await openAccount(ctx, steamId, entry));
     if (payload === null) return refused(`${steamId}`);
     const name = syncAccountFileName(steamId, entry.rev, own);
-    accounts.push({ steamId, rev: entry.rev, payload, hash: entry.hash, tag: tagBeside(own, name, entry) });
+    accounts.push({
+      steamId,
+      rev: entry.rev,
+      payload,
+      hash: entry.hash,
+      tag: tagBeside(own, name, entry),
+    });
   }
   const remote = input.library.settings;
   let settings: SyncUpload | null = null;

@@ -178,7 +178,11 @@ export class WebDavTransport implements SyncTransport {
   }
 
   /** true when the server refuses the conditional PUT with 412, false when it accepts it. */
-  private async refusesPut(name: string, bytes: Uint8Array, condition: PutOptions): Promise<boolean> {
+  private async refusesPut(
+    name: string,
+    bytes: Uint8Array,
+    condition: PutOptions,
+  ): Promise<boolean> {
     try {
       await this.putFile(name, bytes, condition);
       return false;
