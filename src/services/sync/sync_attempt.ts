@@ -67,14 +67,8 @@ export class SyncAttempt {
     if (read === null) return 'done';
     const verdict = await this.checkPassphrase(read);
     if (verdict === false) return 'done';
-    const forcePending = this.config.forcePushPending;
-    // A passphrase change writes every account again, under the new passphrase.
-    const force = forcePending || ctx.rekey !== null;
-    if (
-      read.existed &&
-      read.library.includePasswords !== this.config.syncPasswords &&
-      !forcePending
-    ) {
+    const force = this.config.forcePushPending;
+    if (read.existed && read.library.includePasswords !== this.config.syncPasswords && !force) {
       await this.saveConfig(this.config.copyWith({ syncPasswords: read.library.includePasswords }));
     }
     await this.loadLocal(snapshot.accounts);
@@ -99,7 +93,9 @@ export class SyncAttempt {
     }
 
     let pushed = 0;
-    if (plan.pushesAnything || settingsUpload !== null || !read.existed || force) {
+    // A passphrase change commits whatever the plan: every entry goes up again.
+    const rekeying = ctx.rekey !== null;
+    if (plan.pushesAnything || settingsUpload !== null || !read.existed || force || rekeying) {
       const committed = await this.commit(read, plan, settingsUpload);
       if (committed === null) return 'commitRaced';
       pushed = committed;
@@ -107,7 +103,7 @@ export class SyncAttempt {
       this.leftovers = await tidyLibrary(ctx, read, this.leftovers);
     }
     await this.saveState(this.leftovers);
-    if (forcePending) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
+    if (force) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
     this.completed = true;
     return this.end({
       configured: true,
@@ -251,11 +247,19 @@ export class SyncAttempt {
   ): Promise<{ passphrase: string; epoch: number; carried: SyncCarried } | null> {
     const rekey = this.ctx.rekey;
     if (rekey === null) return null;
+    // What this device holds as the library has it needs no download to be written again.
+    const known = new Map(this.opened);
+    for (const [steamId, entry] of read.library.accounts) {
+      const payload = this.payloads.get(steamId);
+      if (!known.has(steamId) && payload && this.hashes.get(steamId) === entry.hash) {
+        known.set(steamId, payload);
+      }
+    }
     const carried = await carryOver(this.ctx, {
       library: read.library,
       written: new Set([...uploads, ...plan.tombstonePushes].map((item) => item.steamId)),
       settingsWritten: settingsUpload !== null,
-      opened: this.opened,
+      known,
     });
     if (carried === null) return null;
     const epoch = Math.max(this.config.passphraseEpoch, read.library.passphraseEpoch) + 1;

@@ -23,16 +23,20 @@ export interface SyncCarryInput {
   readonly written: ReadonlySet<bigint>;
   /** The commit uploads settings of this device's own. */
   readonly settingsWritten: boolean;
-  /** Library payloads this attempt opened already (pulls, conflicts), by SteamID. */
-  readonly opened: ReadonlyMap<bigint, JsonObject>;
+  /**
+   * Payloads of library entries known without a download, by SteamID: opened by this attempt
+   * (pulls, conflicts), or held here with the entry's hash.
+   */
+  readonly known: ReadonlyMap<bigint, JsonObject>;
 }
 
 /**
- * What a passphrase change's commit keeps without writing it itself (an account in conflict,
- * pulled, or that this device cannot read; the settings of a device that does not sync them),
- * each opened under the passphrase in force, to go up again at its own revision and hash, so
- * no device sees a change. null when one of them does not open: committing the new passphrase
- * would leave a file that no device with it can read.
+ * What a passphrase change's commit keeps without uploading it as a change (an account that did
+ * not change, is in conflict, was pulled or cannot be read here; settings that did not change
+ * or that this device does not sync), each as the library has it, to go up again under the new
+ * passphrase at its own revision and hash, so no device sees a change. null when one of them
+ * cannot be opened: committing the new passphrase would leave a file that no device with it can
+ * read.
  */
 export async function carryOver(
   ctx: SyncRoundContext,
@@ -42,7 +46,7 @@ export async function carryOver(
   const accounts: Array<SyncUpload & { readonly steamId: bigint }> = [];
   for (const [steamId, entry] of input.library.accounts) {
     if (input.written.has(steamId)) continue;
-    const payload = input.opened.get(steamId) ?? (await openAccount(ctx, steamId, entry));
+    const payload = input.known.get(steamId) ?? (await openAccount(ctx, steamId, entry));
     if (payload === null) return refused(`${steamId}`);
     const name = syncAccountFileName(steamId, entry.rev, own);
     accounts.push({
