@@ -31,6 +31,7 @@ import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
 import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
+import type { AppData } from './app_data';
 import type { AppPlatform } from './app_platform';
 import {
   AppAccountsPort,
@@ -38,7 +39,7 @@ import {
   followForSync,
   type AppSyncSources,
 } from './app_sync_ports';
-import { listen } from './async_state';
+import { listen, type AsyncState } from './async_state';
 import { newDeviceId } from './device_id';
 import type { JotaiStore } from './jotai_store';
 import { MoveInRescueController, TutorialReplayController } from './notifier';
@@ -59,6 +60,7 @@ import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
 import { SyncStatusController } from './sync_status_controller';
 import type { QorBrightness } from './theme/qor_theme';
+import type { HttpTransport, SecureStorage } from '../platform/ports';
 import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
 import { UpdateController } from './update_controller';
@@ -362,15 +364,31 @@ export const localeProvider = settingProvider((j, s) => new LocaleController(j, 
 // ---------------------------------------------------------------------------------------------
 // Sync
 
+/** The six synced settings of the settings file, whose changes the sync engine follows. */
+const syncedSettingProviders = [
+  skinProvider,
+  brightnessModeProvider,
+  holdConfirmProvider,
+  deleteHoldProvider,
+  hapticsProvider,
+  blockScreenshotsProvider,
+] as const;
+
+export interface SyncEngineWiring {
+  readonly storage: StorageProvider;
+  readonly secure: SecureStorage;
+  readonly http: HttpTransport;
+  /** The app state holder whose accounts sync keeps in step. */
+  readonly controller: () => AppController;
+}
+
 /**
- * The app's one sync engine over the app's accounts and synced settings, started at its first
- * read (the root watches `syncStatusProvider` from the first frame): while sync is configured,
- * every new unlocked app state and every change of a synced setting restarts its debounce.
+ * A sync engine over an app's state container: its ports read the accounts of `controller`
+ * and the synced settings of `jotai` at each call, and its device id is `deviceIdProvider`'s.
  */
-export const syncEngineProvider = objectProvider((get, { platform, jotai }) => {
-  const storage = get(storageProvider);
+export function buildSyncEngine(jotai: JotaiStore, wiring: SyncEngineWiring): SyncEngine {
   const sources: AppSyncSources = {
-    controller: () => jotai.get(appControllerProvider.notifier),
+    controller: wiring.controller,
     settingsStore: () => jotai.get(settingsStoreProvider),
     settings: () => ({
       skin: jotai.get(skinProvider.notifier),
@@ -381,29 +399,42 @@ export const syncEngineProvider = objectProvider((get, { platform, jotai }) => {
       blockScreenshots: jotai.get(blockScreenshotsProvider.notifier),
     }),
   };
-  const engine = new SyncEngine({
-    store: new SyncConfigStore(storage, platform.secureStorage),
+  return new SyncEngine({
+    store: new SyncConfigStore(wiring.storage, wiring.secure),
     accounts: new AppAccountsPort(sources),
     settings: new AppSettingsPort(sources),
-    trash: new SyncTrash(storage),
-    transportFactory: webDavTransportFactory(platform.http),
+    trash: new SyncTrash(wiring.storage),
+    transportFactory: webDavTransportFactory(wiring.http),
     deviceId: () => jotai.get(deviceIdProvider),
   });
-  // Outside the atom read: starting publishes, and following mounts other providers.
-  queueMicrotask(() => {
-    void engine.start();
-    followForSync(jotai, engine, {
-      app: appControllerProvider,
-      settings: [
-        skinProvider,
-        brightnessModeProvider,
-        holdConfirmProvider,
-        deleteHoldProvider,
-        hapticsProvider,
-        blockScreenshotsProvider,
-      ],
-    });
+}
+
+/**
+ * Starts the engine (not waited for) and makes it follow the app: while sync is configured,
+ * every new unlocked state of `app` and every change of a synced setting restarts its debounce.
+ */
+export function startSyncEngine(
+  jotai: JotaiStore,
+  engine: SyncEngine,
+  app: Atom<AsyncState<AppData>>,
+): () => void {
+  void engine.start();
+  return followForSync(jotai, engine, { app, settings: syncedSettingProviders });
+}
+
+/**
+ * The app's one sync engine, started at its first read (the root watches `syncStatusProvider`
+ * from the first frame).
+ */
+export const syncEngineProvider = objectProvider((get, { platform, jotai }) => {
+  const engine = buildSyncEngine(jotai, {
+    storage: get(storageProvider),
+    secure: platform.secureStorage,
+    http: platform.http,
+    controller: () => jotai.get(appControllerProvider.notifier),
   });
+  // Outside the atom read: starting publishes, and following mounts other providers.
+  queueMicrotask(() => startSyncEngine(jotai, engine, appControllerProvider));
   return engine;
 });
 
