@@ -15,7 +15,7 @@ import { SyncSidecar } from '../../core/sync/sync_sidecar';
 import { errorLabel, errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { commitLibrary, tidyLibrary, type SyncUpload } from './sync_commit';
-import { carryOver, type SyncCarried } from './sync_rekey';
+import { prepareRekey, settlePendingPassphrase, type SyncRekeyCommit } from './sync_rekey';
 import { SyncConflictItem } from './sync_engine_status';
 import { previewSyncImport } from './sync_import_preview';
 import { refusalText } from './sync_refusal_text';
@@ -126,13 +126,8 @@ export class SyncAttempt {
     const library = read.library;
     if (!read.existed || library.passphraseEpoch < this.config.passphraseEpoch) return null;
     let verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
-    if (this.ctx.rekey === null) {
-      if (verdict === false && (await this.adoptPending(library))) verdict = true;
-      else if (verdict === true && (await this.ctx.store.loadPendingPassphrase()) !== null) {
-        // A passphrase change that never landed: the library still opens under this one.
-        await this.ctx.store.deletePendingPassphrase();
-      }
-    }
+    if (this.ctx.rekey === null)
+      verdict = await settlePendingPassphrase(this.ctx, library, verdict);
     if (verdict === false) {
       this.end({
         needsPassphrase: true,
@@ -143,22 +138,6 @@ export class SyncAttempt {
       await this.saveConfig(this.config.copyWith({ passphraseEpoch: library.passphraseEpoch }));
     }
     return verdict;
-  }
-
-  /**
-   * A passphrase change whose commit landed but whose last steps here a crash cut off: the
-   * library opens under the pending passphrase, which now replaces the stored one.
-   */
-  private async adoptPending(library: SyncSidecar): Promise<boolean> {
-    const pending = await this.ctx.store.loadPendingPassphrase();
-    if (!pending || (await verifyPasskeyCheck(pending, library.passkeyCheck)) !== true) {
-      return false;
-    }
-    dlog('sync: the library is under the passphrase of an unfinished change, which is taken');
-    await this.ctx.store.savePassphrase(pending);
-    this.ctx.passphrase = pending;
-    await this.ctx.store.deletePendingPassphrase();
-    return true;
   }
 
   /** The local state and this device's payloads of its accounts. */
@@ -234,40 +213,26 @@ export class SyncAttempt {
     return uploads.length;
   }
 
-  /**
-   * The passphrase change of this commit: the new passphrase and generation and the entries to
-   * write again; null outside a change, and when an entry cannot be written again (the commit
-   * then goes ahead under the passphrase in force, and the change waits).
-   */
-  private async rekeyOf(
+  /** The passphrase change of this commit, when the round makes one (see `prepareRekey`). */
+  private rekeyOf(
     read: SyncLibraryRead,
     uploads: ReadonlyArray<{ readonly steamId: bigint }>,
     plan: SyncPlan,
     settingsUpload: SyncUpload | null,
-  ): Promise<{ passphrase: string; epoch: number; carried: SyncCarried } | null> {
-    const rekey = this.ctx.rekey;
-    if (rekey === null) return null;
-    // What this device holds as the library has it needs no download to be written again.
-    const known = new Map(this.opened);
-    for (const [steamId, entry] of read.library.accounts) {
-      const payload = this.payloads.get(steamId);
-      if (!known.has(steamId) && payload && this.hashes.get(steamId) === entry.hash) {
-        known.set(steamId, payload);
-      }
-    }
-    const carried = await carryOver(this.ctx, {
+  ): Promise<SyncRekeyCommit | null> {
+    return prepareRekey(this.ctx, {
+      config: this.config,
       library: read.library,
       written: new Set([...uploads, ...plan.tombstonePushes].map((item) => item.steamId)),
       settingsWritten: settingsUpload !== null,
-      known,
+      opened: this.opened,
+      payloads: this.payloads,
+      hashes: this.hashes,
     });
-    if (carried === null) return null;
-    const epoch = Math.max(this.config.passphraseEpoch, read.library.passphraseEpoch) + 1;
-    return { passphrase: rekey.passphrase, epoch, carried };
   }
 
   /** The library is committed under the new passphrase: it replaces the stored one here. */
-  private async adoptNewPassphrase(rekey: { passphrase: string; epoch: number }): Promise<void> {
+  private async adoptNewPassphrase(rekey: SyncRekeyCommit): Promise<void> {
     this.rekeyCommitted = true;
     // A failure from here on leaves the pending passphrase, which the next round takes.
     await this.ctx.store.savePassphrase(rekey.passphrase);

@@ -1,6 +1,11 @@
 import type { JsonObject } from '../../core/json/lossless_json';
 import type { SyncRemoteAccount } from '../../core/sync/sync_entries';
-import { openSyncAccountFile, openSyncSettingsFile } from '../../core/sync/sync_envelope';
+import type { SyncConfig } from '../../core/sync/sync_config';
+import {
+  openSyncAccountFile,
+  openSyncSettingsFile,
+  verifyPasskeyCheck,
+} from '../../core/sync/sync_envelope';
 import {
   deviceTag,
   syncAccountFileName,
@@ -17,16 +22,83 @@ export interface SyncCarried {
   readonly settings: SyncUpload | null;
 }
 
-export interface SyncCarryInput {
+/** A passphrase change's commit: under this passphrase, at this generation, these rewritten. */
+export interface SyncRekeyCommit {
+  readonly passphrase: string;
+  readonly epoch: number;
+  readonly carried: SyncCarried;
+}
+
+export interface SyncRekeyInput {
+  readonly config: SyncConfig;
   readonly library: SyncSidecar;
   /** Accounts the commit uploads or tombstones itself. */
   readonly written: ReadonlySet<bigint>;
   /** The commit uploads settings of this device's own. */
   readonly settingsWritten: boolean;
-  /**
-   * Payloads of library entries known without a download, by SteamID: opened by this attempt
-   * (pulls, conflicts), or held here with the entry's hash.
-   */
+  /** Library payloads the attempt opened (pulls, conflicts), by SteamID. */
+  readonly opened: ReadonlyMap<bigint, JsonObject>;
+  /** This device's payloads of its accounts and their hashes, by SteamID. */
+  readonly payloads: ReadonlyMap<bigint, JsonObject>;
+  readonly hashes: ReadonlyMap<bigint, string>;
+}
+
+/**
+ * The passphrase change of a round's commit: the new passphrase, the next generation and the
+ * entries to write again (`carryOver`). null outside a change, and when an entry cannot be
+ * written again: the commit then goes ahead under the passphrase in force, and nothing changes.
+ */
+export async function prepareRekey(
+  ctx: SyncRoundContext,
+  input: SyncRekeyInput,
+): Promise<SyncRekeyCommit | null> {
+  if (ctx.rekey === null) return null;
+  // What this device holds as the library has it needs no download to be written again.
+  const known = new Map(input.opened);
+  for (const [steamId, entry] of input.library.accounts) {
+    const payload = input.payloads.get(steamId);
+    if (!known.has(steamId) && payload && input.hashes.get(steamId) === entry.hash) {
+      known.set(steamId, payload);
+    }
+  }
+  const carried = await carryOver(ctx, { ...input, known });
+  if (carried === null) return null;
+  const epoch = Math.max(input.config.passphraseEpoch, input.library.passphraseEpoch) + 1;
+  return { passphrase: ctx.rekey.passphrase, epoch, carried };
+}
+
+/**
+ * The check token's verdict on the stored passphrase, with a pending one of a passphrase
+ * change settled: when the token refuses the stored passphrase but opens under the pending one,
+ * the change's commit landed and a crash cut off its last steps here, so the pending one now
+ * replaces the stored one (true); when the token opens under the stored one, a pending one is
+ * left from a change that never landed and goes.
+ */
+export async function settlePendingPassphrase(
+  ctx: SyncRoundContext,
+  library: SyncSidecar,
+  verdict: boolean | null,
+): Promise<boolean | null> {
+  if (verdict === null) return null;
+  const pending = await ctx.store.loadPendingPassphrase();
+  if (pending === null) return verdict;
+  if (verdict) {
+    await ctx.store.deletePendingPassphrase();
+    return true;
+  }
+  if ((await verifyPasskeyCheck(pending, library.passkeyCheck)) !== true) return false;
+  dlog('sync: the library is under the passphrase of an unfinished change, which is taken');
+  await ctx.store.savePassphrase(pending);
+  ctx.passphrase = pending;
+  await ctx.store.deletePendingPassphrase();
+  return true;
+}
+
+interface SyncCarryInput {
+  readonly library: SyncSidecar;
+  readonly written: ReadonlySet<bigint>;
+  readonly settingsWritten: boolean;
+  /** Payloads of library entries known without a download, by SteamID. */
   readonly known: ReadonlyMap<bigint, JsonObject>;
 }
 
@@ -38,7 +110,7 @@ export interface SyncCarryInput {
  * cannot be opened: committing the new passphrase would leave a file that no device with it can
  * read.
  */
-export async function carryOver(
+async function carryOver(
   ctx: SyncRoundContext,
   input: SyncCarryInput,
 ): Promise<SyncCarried | null> {
