@@ -11,7 +11,11 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
@@ -33,6 +37,10 @@ export {
 
 export const messageKeys = {
   ...sharedMessages.keys,
+  ...signInMessages.keys,
+  ...onboardingMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;

@@ -192,6 +192,9 @@ export const urlLauncherProvider = objectProvider((_get, { platform }) => platfo
 /** The clipboard, for the screens that copy codes and secrets. */
 export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
 
+/** Closing the app where the platform can (Android); a browser tab is left to the user. */
+export const appLifecycleProvider = objectProvider((_get, { platform }) => platform.lifecycle);
+
 /** The platform channels (`qor/display` for the screen corners). */
 export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 
@@ -280,8 +283,20 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
   return controller;
 });
 
-export const moveInRescueProvider = notifierProvider(
-  (_get, { jotai }) => new MoveInRescueController(jotai),
+/**
+ * The pending move-in rescue record (the first of them), or null; read from secure storage at
+ * first use. The root waits for `moveInRescueLoadedProvider` before it shows any other screen.
+ */
+export const moveInRescueProvider = notifierProvider((_get, { jotai, platform }) => {
+  const controller = new MoveInRescueController(jotai, platform.secureStorage);
+  // Outside the atom read: loading sets state.
+  queueMicrotask(() => void controller.load());
+  return controller;
+});
+
+/** Whether the stored rescue records have been read. */
+export const moveInRescueLoadedProvider = atom((get) =>
+  get(get(moveInRescueProvider.notifier).loadedAtom),
 );
 
 export const tutorialReplayProvider = notifierProvider(

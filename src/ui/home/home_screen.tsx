@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonItem,
@@ -13,6 +14,8 @@ import { valueOf } from '../../app/async_state';
 import { appControllerProvider, tickProvider } from '../../app/providers';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import { useL10n } from '../l10n_scope';
+import { useNavigator } from '../shell/navigator';
+import { LoginReason, LoginScreen } from '../sign_in/login_screen';
 
 /** Shown in place of a code for an account without a shared secret. */
 const NO_CODE = '\u2014'.repeat(5);
@@ -26,12 +29,14 @@ function codeFor(account: SteamGuardAccount, time: bigint): string {
 }
 
 /**
- * Stand-in for the home screen until its own exists: every account with its live code.
+ * Stand-in for the home screen until its own exists: every account with its live code, and a
+ * way to sign it in again.
  */
 export function HomeScreen() {
   const l = useL10n();
   const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
   const time = useAtomValue(tickProvider);
+  const nav = useNavigator();
   return (
     <IonPage>
       <IonHeader>
@@ -47,6 +52,15 @@ export function HomeScreen() {
               <span slot="end" className="qor-code">
                 {codeFor(account, time)}
               </span>
+              <IonButton
+                slot="end"
+                fill="clear"
+                onClick={() =>
+                  void nav.push(<LoginScreen reason={LoginReason.refresh} account={account} />)
+                }
+              >
+                {l.loginButton}
+              </IonButton>
             </IonItem>
           ))}
         </IonList>

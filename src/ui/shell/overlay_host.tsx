@@ -28,7 +28,9 @@ export function OverlayHost({ overlays }: { overlays: ShellOverlays }) {
         header: options.title,
         message: options.message,
         buttons: [
-          { text: options.cancelLabel ?? l.commonCancel, role: 'cancel' },
+          ...(options.cancelLabel === null
+            ? []
+            : [{ text: options.cancelLabel ?? l.commonCancel, role: 'cancel' }]),
           {
             text: options.confirmLabel,
             role: 'confirm',

@@ -15,8 +15,8 @@ export interface ConfirmOptions {
   readonly message: string;
   /** The yes button. */
   readonly confirmLabel: string;
-  /** The no button; `commonCancel` unless given. */
-  readonly cancelLabel?: string;
+  /** The no button; `commonCancel` unless given; null for a notice with the yes button only. */
+  readonly cancelLabel?: string | null;
   /** The yes button in the bad colour: something is deleted or given up. */
   readonly destructive?: boolean;
 }
