@@ -129,18 +129,21 @@ export class SyncEngine {
     if (this.started) return;
     this.started = true;
     void this.trash.purgeExpired();
-    try {
-      const config = await this.store.loadConfig();
-      this.publish({
-        configured: config !== null,
-        conditionalUnsupported: config?.conditionalUnsupported ?? false,
-      });
-    } catch (error) {
-      // A configuration that exists but has a member of the wrong type: sync is set up, and
-      // every round will say what is wrong with it.
-      dlog(`sync: failed: ${errorText(error)}`);
-      this.publish({ configured: true, errorKind: 'io', errorDetail: errorText(error) });
-    }
+    // In the queue, so a disconnect or reset queued meanwhile is never answered by a stale read.
+    await this.enqueue(async () => {
+      try {
+        const config = await this.store.loadConfig();
+        this.publish({
+          configured: config !== null,
+          conditionalUnsupported: config?.conditionalUnsupported ?? false,
+        });
+      } catch (error) {
+        // A configuration that exists but has a member of the wrong type: sync is set up, and
+        // every round will say what is wrong with it.
+        dlog(`sync: failed: ${errorText(error)}`);
+        this.publish({ configured: true, errorKind: 'io', errorDetail: errorText(error) });
+      }
+    });
   }
 
   /** Cancels the debounce timer and closes the status stream. */
