@@ -1,9 +1,10 @@
 import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { homeMessages } from '../groups/home_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
-import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -12,6 +13,7 @@ import { AppLocalizationsZh } from './zh';
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...sharedMessages.tables.zh_Hant,
+  ...homeMessages.tables.zh_Hant,
   ...signInMessages.tables.zh_Hant,
   ...onboardingMessages.tables.zh_Hant,
   ...addAuthenticatorMessages.tables.zh_Hant,
