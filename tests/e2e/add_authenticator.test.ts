@@ -21,6 +21,7 @@ import {
   startWizardWorld,
   storedAccounts,
 } from './add_authenticator_page';
+import { HomePage } from './home_page';
 import { useQorApp } from './qor_app';
 
 /** A frozen Steam clock; the page's clock starts at the same second and is driven by tests. */
@@ -77,7 +78,7 @@ describe('linking a new authenticator', () => {
     await wizard.finalize(activation, `  ${revocation.toLowerCase()} `);
     await page.getByText('Authenticator linked successfully.').waitFor();
     await wizard.button('OK').click();
-    await page.getByText(user.accountName, { exact: true }).waitFor();
+    await new HomePage(page).row(user.accountName).waitFor();
 
     const issued = twoFactor.activeOf(user.steamId)!;
     const [stored] = await storedAccounts(app.seed);
@@ -186,7 +187,7 @@ describe('moving an authenticator in', () => {
     release();
     await page.getByText('Authenticator moved to this device.').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('otto', { exact: true }).waitFor();
+    await new HomePage(page).row('otto').waitFor();
   });
 
   it('keeps the moved-in secrets when saving fails, across a reload', async () => {
