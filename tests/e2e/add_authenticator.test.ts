@@ -7,6 +7,7 @@ import { GuardType, SteamAuthSession } from '../../src/core/protocol/steam_auth_
 import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { SteamApiClient } from '../../src/services/steam_api_client';
 import type { SteamUserInit } from '../fakes/steam/steam_user';
+import { SCENARIO_USERS } from '../fakes/steam/scenario';
 import type { RunningSteamWorld } from '../fakes/steam/steam_world';
 import { serviceMethodPath } from '../fakes/steam/web_api';
 import {
@@ -15,6 +16,7 @@ import {
   NOOR,
   OTTO,
   WizardPage,
+  addFromHome,
   blockAccountFile,
   seedEmptyVault,
   signInToAdd,
@@ -22,6 +24,7 @@ import {
   storedAccounts,
 } from './add_authenticator_page';
 import { HomePage } from './home_page';
+import { accountFor, seedHome } from './home_seed';
 import { useQorApp } from './qor_app';
 
 /** A frozen Steam clock; the page's clock starts at the same second and is driven by tests. */
@@ -206,5 +209,48 @@ describe('moving an authenticator in', () => {
       .getByText(`Secret: ${issued.sharedSecret.toString('base64')}`, { exact: false })
       .waitFor();
     await page.getByText(`Revocation code: ${issued.revocationCode}`, { exact: false }).waitFor();
+  });
+});
+
+/** In the page: the elements of covered layers that are drawn anyway. */
+function visibleInCoveredLayers(): string[] {
+  return [...document.querySelectorAll('.qor-layer[data-covered] *')]
+    .filter((element) => getComputedStyle(element).visibility === 'visible')
+    .map((element) => `${element.tagName.toLowerCase()}.${element.getAttribute('class')}`);
+}
+
+describe('from the home screen', () => {
+  it('the add menu leads to the wizard; a set-up left before activating stays marked until linked', async () => {
+    await seedHome(app.seed, [accountFor(SCENARIO_USERS.alice)]);
+    const page = await app.open({ clockTime: START * 1000 });
+    const home = new HomePage(page);
+    await home.unlock();
+    const wizard = new WizardPage(page);
+    const unfinished = home
+      .row(LENA.accountName)
+      .getByLabel('Not active yet — the authenticator setup was not finished');
+
+    await addFromHome(page, LENA);
+    await page.getByText('Enter the SMS code sent to your phone').waitFor();
+    // Nothing of the home screen beneath (its countdown ring included) shows through.
+    await expect.poll(() => page.evaluate(visibleInCoveredLayers)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await unfinished.waitFor();
+    const left = (await storedAccounts(app.seed)).find((a) => a.steamId === LENA.steamId)!;
+    expect(left.fullyEnrolled).toBe(false);
+
+    await addFromHome(page, LENA);
+    const revocation = await wizard.shownRevocationCode();
+    await wizard.finalize(app.steam.twoFactor.activationCodeOf(LENA.steamId)!, revocation);
+    await wizard.button('OK').click();
+    await home.row(LENA.accountName).waitFor();
+    await unfinished.waitFor({ state: 'detached' });
+    const stored = await storedAccounts(app.seed);
+    expect(stored.map((a) => [a.accountName, a.fullyEnrolled])).toEqual([
+      ['alice', true],
+      ['lena', true],
+    ]);
+    const issued = app.steam.twoFactor.activeOf(LENA.steamId)!;
+    expect(stored[1].sharedSecret).toBe(issued.sharedSecret.toString('base64'));
   });
 });

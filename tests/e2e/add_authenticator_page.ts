@@ -17,6 +17,7 @@ import type { SteamUserInit } from '../fakes/steam/steam_user';
 import { startSteamWorld, type RunningSteamWorld } from '../fakes/steam/steam_world';
 import { PIN, TEST_PIN_ITERATIONS } from '../support/account_store_fixtures';
 import type { DataSeed } from './harness/data_seed';
+import { HomePage } from './home_page';
 
 // Test-only accounts, made up for the wizard's tests.
 /** Activation by SMS: a confirmed phone number. */
@@ -93,6 +94,17 @@ export async function signInToAdd(page: Page, user: SteamUserInit): Promise<void
   // A whole PIN unlocks by itself.
   await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
   await page.getByRole('button', { name: /^Log in to Steam/ }).click();
+  await signInAs(page, user);
+}
+
+/** From the home screen's add menu through the sign-in into the wizard. */
+export async function addFromHome(page: Page, user: SteamUserInit): Promise<void> {
+  await new HomePage(page).list.getByRole('button', { name: 'Add account' }).click();
+  await page.getByRole('menuitem', { name: 'Add authenticator' }).click();
+  await signInAs(page, user);
+}
+
+async function signInAs(page: Page, user: SteamUserInit): Promise<void> {
   await page.getByLabel('Username').fill(user.accountName);
   await page.getByLabel('Password', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();

@@ -1,6 +1,7 @@
 /** The add-authenticator wizard's steps for the screenshot registry (screen_scenarios.ts). */
 
 import type { Page } from 'playwright-core';
+import { SCENARIO_USERS } from '../fakes/steam/scenario';
 import type { SteamUserInit } from '../fakes/steam/steam_user';
 import {
   LENA,
@@ -15,6 +16,8 @@ import {
   startWizardWorld,
 } from './add_authenticator_page';
 import type { DataSeed } from './harness/data_seed';
+import { HomePage } from './home_page';
+import { accountFor, seedHome } from './home_seed';
 import type { ScreenScenario } from './screen_scenarios';
 
 const steam = () => startWizardWorld({ sentCodes: true });
@@ -92,4 +95,24 @@ export const ADD_AUTHENTICATOR_SCENARIOS: readonly ScreenScenario[] = [
     await w.moveIn(SENT_CODES.challenge);
     await text(w, 'Authenticator moved to this device.');
   }),
+  {
+    // A wizard left before activating: the home row and the code panel mark the account.
+    name: 'add-authenticator-unfinished-home',
+    steam,
+    seed: (s) => {
+      const sharedSecret = Buffer.from('lena-unfinished-secret').toString('base64');
+      const unfinished = accountFor({ ...LENA, sharedSecret });
+      unfinished.fullyEnrolled = false;
+      return seedHome(s, [accountFor(SCENARIO_USERS.alice), unfinished]);
+    },
+    reach: async (page) => {
+      const home = new HomePage(page);
+      await home.unlock();
+      await home.row(LENA.accountName).click();
+      await home
+        .row(LENA.accountName)
+        .getByLabel(/^Not active yet/)
+        .waitFor();
+    },
+  },
 ];
