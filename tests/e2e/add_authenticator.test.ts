@@ -226,9 +226,7 @@ describe('from the home screen', () => {
     const home = new HomePage(page);
     await home.unlock();
     const wizard = new WizardPage(page);
-    const unfinished = home
-      .row(LENA.accountName)
-      .getByLabel('Not active yet — the authenticator setup was not finished');
+    const unfinished = home.row(LENA.accountName).getByLabel('Setup not finished');
 
     await addFromHome(page, LENA);
     await page.getByText('Enter the SMS code sent to your phone').waitFor();

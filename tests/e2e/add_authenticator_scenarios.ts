@@ -109,10 +109,7 @@ export const ADD_AUTHENTICATOR_SCENARIOS: readonly ScreenScenario[] = [
       const home = new HomePage(page);
       await home.unlock();
       await home.row(LENA.accountName).click();
-      await home
-        .row(LENA.accountName)
-        .getByLabel(/^Not active yet/)
-        .waitFor();
+      await home.row(LENA.accountName).getByLabel('Setup not finished').waitFor();
     },
   },
 ];

@@ -9,7 +9,7 @@ import {
   refreshOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useL10n } from '../l10n_scope';
 import { useNavigator } from '../shell/navigator';
 import type { StepProps } from './add_authenticator_screen';
@@ -50,7 +50,7 @@ export function PresentStep({ model, state }: StepProps) {
           <NumberedRow n={1}>{l.addPresentStep1}</NumberedRow>
           <NumberedRow n={2}>{l.addPresentStep2}</NumberedRow>
           <div className="qor-wizard__link">
-            <span className="qor-selectable">{l.addPresentManageUrl}</span>
+            <span className="qor-selectable">{breakableAtSlashes(l.addPresentManageUrl)}</span>
             <IonButton
               fill="clear"
               size="small"
@@ -128,4 +128,18 @@ function NumberedRow({ n, children }: { n: number; children: ReactNode }) {
       <span>{children}</span>
     </div>
   );
+}
+
+/** An address that wraps after its slashes rather than inside a word. */
+function breakableAtSlashes(address: string): ReactNode {
+  return address.split('/').map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && (
+        <>
+          /<wbr />
+        </>
+      )}
+      {part}
+    </Fragment>
+  ));
 }
