@@ -11,6 +11,7 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { importMessages } from './groups/import_messages';
 import { sharedMessages } from './groups/shared_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
@@ -32,6 +33,7 @@ export {
 } from './message_spec';
 
 export const messageKeys = {
+  ...importMessages.keys,
   ...sharedMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,

@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../app_localizations';
+import { importMessages } from '../groups/import_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -6,6 +7,7 @@ import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const en: MessageTable<CategoriesOf<'en'>> = {
+  ...importMessages.tables.en,
   ...sharedMessages.tables.en,
   ...shellMessages.tables.en,
   ...updateMessages.tables.en,

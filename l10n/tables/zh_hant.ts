@@ -1,3 +1,4 @@
+import { importMessages } from '../groups/import_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -7,6 +8,7 @@ import { AppLocalizationsZh } from './zh';
 
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
+  ...importMessages.tables.zh_Hant,
   ...sharedMessages.tables.zh_Hant,
   ...shellMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,

@@ -179,6 +179,15 @@ export const urlLauncherProvider = objectProvider((_get, { platform }) => platfo
 /** The clipboard, for the screens that copy codes and secrets. */
 export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
 
+/** The file chooser, for the maFile and SDA folder imports. */
+export const filePickerProvider = objectProvider((_get, { platform }) => platform.filePicker);
+
+/** The share sheet, for the maFile export. */
+export const shareProvider = objectProvider((_get, { platform }) => platform.share);
+
+/** The app's temporary folder (the export's short-lived folders). */
+export const tempFilesProvider = objectProvider((_get, { platform }) => platform.tempFiles);
+
 /** The platform channels (`qor/display` for the screen corners). */
 export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 

@@ -4,7 +4,7 @@
  * overlays and opens its pages on the app's one stack, so it goes on when its screen is replaced
  * (the root swaps welcome for home once the first account exists) and still reaches the user.
  *
- *     flows.run(async ({ confirm, snack, push, l10n }) => { ... }, { key: 'import' });
+ *     flows.run(async ({ confirm, ask, snack, push, l10n }) => { ... }, { key: 'import' });
  *
  * A flow's failure is shown once, as `describeError` in a snack bar, and logged; `run` never
  * rejects. A flow started with the key of one still running is not started again (a second tap).
@@ -13,9 +13,9 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { dlog } from '../../services/debug_log';
 import { describeError } from '../error_text';
-import type { Overlays } from './shell_overlays';
+import type { DialogOverlays } from './shell_overlays';
 
-export interface FlowContext<P> extends Overlays {
+export interface FlowContext<P> extends DialogOverlays {
   /** The catalogue in force now (the language may change while a flow runs). */
   l10n(): AppLocalizations;
   /** Opens a page on top of everything; resolves once it is closed. */
@@ -23,7 +23,7 @@ export interface FlowContext<P> extends Overlays {
 }
 
 export interface FlowScopeServices<P> {
-  readonly overlays: Overlays;
+  readonly overlays: DialogOverlays;
   readonly push: (page: P) => Promise<unknown>;
   readonly l10n: () => AppLocalizations;
 }
@@ -59,6 +59,7 @@ export class FlowScope<P> {
     const { overlays, push, l10n } = this.services;
     const context: FlowContext<P> = {
       confirm: (options) => overlays.confirm(options),
+      ask: (options) => overlays.ask(options),
       snack: (message, options) => overlays.snack(message, options),
       push: <R>(page: P) => push(page) as Promise<R | undefined>,
       l10n,
