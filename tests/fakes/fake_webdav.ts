@@ -5,11 +5,18 @@ import { encodeHttpBody } from '../../src/platform/http_body';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/platform/ports';
 
 /**
- * How the fake treats conditional writes: `strong` checks If-Match and If-None-Match against
- * strong ETags; `ignored` answers as nginx does (writes regardless); `noEtag` never sends an
- * ETag and checks only If-None-Match.
+ * How the fake treats ETags and conditional writes:
+ * - `strong`: strong ETags; If-Match and If-None-Match are checked;
+ * - `apache`: as Apache's mod_dav_fs: the ETag is weak (W/"...") while the file is younger than
+ *   a second, and every If-Match fails then, as does one with a weak tag at any time; after the
+ *   second the same tag is strong and If-Match works;
+ * - `noEtag`: never sends an ETag; If-Match always fails, If-None-Match is checked;
+ * - `ignored`: as nginx's dav module: strong ETags, but writes succeed whatever the conditions.
  */
-export type FakeEtagMode = 'strong' | 'ignored' | 'noEtag';
+export type FakeEtagMode = 'strong' | 'apache' | 'noEtag' | 'ignored';
+
+/** Apache's ETag of a file stays weak this long after its last change. */
+const WEAK_FOR_MS = 1000;
 
 /** Answers a request in place of the server: a reply, a transport failure, or undefined to pass. */
 export type FakeFault = (
@@ -25,17 +32,22 @@ export class FakeWebDav implements HttpTransport {
   readonly requests: HttpRequest[] = [];
   /** Folder paths ("/a/b/"); the root always exists. */
   readonly folders = new Set<string>(['/']);
-  /** File path → bytes and ETag. */
-  readonly files = new Map<string, { bytes: Uint8Array; etag: string }>();
+  /** File path → bytes, ETag and time of the last write (ms, by `now`). */
+  readonly files = new Map<string, { bytes: Uint8Array; etag: string; modified: number }>();
   etagMode: FakeEtagMode = 'strong';
   private readonly faults: FakeFault[] = [];
   private counter = 0;
   private readonly authorization: string | null;
+  private readonly now: () => number;
 
-  constructor(credentials?: { username: string; password: string }) {
+  constructor(
+    credentials?: { username: string; password: string },
+    options: { readonly now?: () => number } = {},
+  ) {
     this.authorization = credentials
       ? `Basic ${encodeBase64(encodeUtf8(`${credentials.username}:${credentials.password}`))}`
       : null;
+    this.now = options.now ?? Date.now;
   }
 
   /** Adds a fault that sees every later request first; faults run in the order added. */
@@ -72,21 +84,19 @@ export class FakeWebDav implements HttpTransport {
       case 'GET': {
         const file = this.files.get(path);
         if (!file) return reply(404);
-        return { status: 200, headers: this.etagHeader(file.etag), body: file.bytes };
+        return { status: 200, headers: this.etagHeader(file), body: file.bytes };
       }
       case 'PUT': {
         if (!this.folders.has(parent)) return reply(409);
         const existing = this.files.get(path);
         if (this.etagMode !== 'ignored') {
           const ifMatch = header('if-match');
-          if (ifMatch !== undefined && (this.etagMode === 'noEtag' || ifMatch !== existing?.etag)) {
-            return reply(412);
-          }
+          if (ifMatch !== undefined && !this.matches(ifMatch, existing)) return reply(412);
           if (header('if-none-match') === '*' && existing) return reply(412);
         }
         const bytes = request.body ? encodeHttpBody(request.body).bytes : new Uint8Array();
         const etag = `"${++this.counter}-${bytes.length}"`;
-        this.files.set(path, { bytes, etag });
+        this.files.set(path, { bytes, etag, modified: this.now() });
         return reply(existing ? 204 : 201);
       }
       case 'DELETE':
@@ -101,8 +111,19 @@ export class FakeWebDav implements HttpTransport {
     }
   }
 
-  private etagHeader(etag: string): Array<[string, string]> {
-    return this.etagMode === 'noEtag' ? [] : [['etag', etag]];
+  private etagHeader(file: { etag: string; modified: number }): Array<[string, string]> {
+    if (this.etagMode === 'noEtag') return [];
+    return [['etag', this.weak(file) ? `W/${file.etag}` : file.etag]];
+  }
+
+  private weak(file: { modified: number }): boolean {
+    return this.etagMode === 'apache' && this.now() - file.modified < WEAK_FOR_MS;
+  }
+
+  /** If-Match compares strongly: a weak tag on either side never matches. */
+  private matches(ifMatch: string, file: { etag: string; modified: number } | undefined): boolean {
+    if (this.etagMode === 'noEtag' || !file || ifMatch.startsWith('W/')) return false;
+    return !this.weak(file) && ifMatch === file.etag;
   }
 
   /** The port's size limit, as the Node adapter applies it. */

@@ -1,7 +1,7 @@
 import { FileStoreError } from '../../src/core/files/file_store_error';
 import { MemoryFileStore } from '../../src/platform/memory/file_store';
 import type { FileStat, FileStore } from '../../src/platform/ports';
-import { FaultPlan, type Pause } from './fault_plan';
+import { FaultPlan, type Pause, type StepPlan } from './fault_plan';
 
 export type { Pause };
 
@@ -21,10 +21,15 @@ export type FaultStep = 'write' | 'fsync' | 'rename' | 'delete';
 export class FaultyFileStore implements FileStore {
   readonly inner: MemoryFileStore;
   readonly journal: string[] = [];
-  private readonly plan = new FaultPlan<FaultStep>();
+  private readonly plan: StepPlan<FaultStep>;
 
-  constructor(inner: MemoryFileStore = new MemoryFileStore()) {
+  /** `plan`: shared with other fakes to count the steps of several together. */
+  constructor(
+    inner: MemoryFileStore = new MemoryFileStore(),
+    plan: StepPlan<FaultStep> = new FaultPlan(),
+  ) {
     this.inner = inner;
+    this.plan = plan;
   }
 
   /** The `nth` next call of the step (1 = the very next one) fails with an io error. */

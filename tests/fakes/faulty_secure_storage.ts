@@ -1,7 +1,7 @@
 import { SecureStorageError } from '../../src/core/secure_storage_error';
 import { MemorySecureStorage } from '../../src/platform/memory/secure_storage';
 import type { SecureStorage } from '../../src/platform/ports';
-import { FaultPlan, type Pause } from './fault_plan';
+import { FaultPlan, type Pause, type StepPlan } from './fault_plan';
 
 export type SecureStep = 'read' | 'write' | 'delete' | 'contains';
 
@@ -12,10 +12,15 @@ export type SecureStep = 'read' | 'write' | 'delete' | 'contains';
 export class FaultySecureStorage implements SecureStorage {
   readonly inner: MemorySecureStorage;
   readonly journal: string[] = [];
-  private readonly plan = new FaultPlan<SecureStep>();
+  private readonly plan: StepPlan<SecureStep>;
 
-  constructor(inner: MemorySecureStorage = new MemorySecureStorage()) {
+  /** `plan`: shared with other fakes to count the steps of several together. */
+  constructor(
+    inner: MemorySecureStorage = new MemorySecureStorage(),
+    plan: StepPlan<SecureStep> = new FaultPlan(),
+  ) {
     this.inner = inner;
+    this.plan = plan;
   }
 
   /** The `nth` next call of the step (1 = the very next one) fails with an io error. */

@@ -52,8 +52,14 @@ export interface WebDavServer {
   /** The served folder on disk. */
   readonly docroot: string;
   readonly certificate: SelfSignedCertificate | undefined;
-  /** Access log lines so far, each "<method> <path> <status>". */
-  accessLog(): string[];
+  /**
+   * The access log, each line "<method> <path> <status>", once it holds at least `answered`
+   * lines: the server writes a request's line after its reply has gone out, from whichever
+   * worker served it, so a client that just read a reply may find its line missing, and lines
+   * of requests made one after another in another order. Callers count the replies they got.
+   * Gives what there is after 10 s.
+   */
+  accessLog(answered: number): Promise<string[]>;
   /** Creates a folder below the document root, owned by the serving user. */
   makeFolder(path: string): string;
   stop(): Promise<void>;
@@ -245,10 +251,19 @@ function server(
     url: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
     docroot,
     certificate,
-    accessLog: () =>
-      readLog(join(dir, 'logs', 'access.log'))
-        .split('\n')
-        .filter((line) => line !== ''),
+    accessLog: async (answered) => {
+      const read = () =>
+        readLog(join(dir, 'logs', 'access.log'))
+          .split('\n')
+          .filter((line) => line !== '');
+      const deadline = Date.now() + 10_000;
+      let lines = read();
+      while (lines.length < answered && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        lines = read();
+      }
+      return lines;
+    },
     makeFolder(path) {
       const full = join(docroot, path);
       mkdirSync(full, { recursive: true });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deviceTag,
   isLibraryFileName,
+  isSyncPayloadFileName,
   isSyncAccountFileName,
   parseSteamIdKey,
   syncAccountFileName,
@@ -62,6 +63,9 @@ describe('library file names', () => {
     'qor.settings.r7.0a1b.json',
   ])('addresses %j', (name) => {
     expect(isLibraryFileName(name)).toBe(true);
+    expect(isSyncPayloadFileName(name)).toBe(
+      !name.startsWith('qor.sync') && name !== 'manifest.json',
+    );
   });
 
   it.each([
@@ -81,6 +85,7 @@ describe('library file names', () => {
     'notes.txt',
   ])('refuses %j', (name) => {
     expect(isLibraryFileName(name)).toBe(false);
+    expect(isSyncPayloadFileName(name)).toBe(false);
   });
 
   it('matches an account file only to its own SteamID', () => {

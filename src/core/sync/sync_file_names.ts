@@ -63,14 +63,21 @@ export function isSyncSettingsFileName(name: string): boolean {
 }
 
 /**
+ * Whether `name` is an account or settings file name of the library: the only files this app
+ * uploads, and the only ones a clean-up may delete.
+ */
+export function isSyncPayloadFileName(name: string): boolean {
+  const account = ACCOUNT_FILE.exec(name);
+  if (account !== null) return parseSteamIdKey(account[1]) !== null && safeRev(account[2]);
+  return isSyncSettingsFileName(name);
+}
+
+/**
  * Whether the transport may address `name`: one of the library's documents, an account file or
  * a settings file. Every such name is a single path segment without dots of its own meaning.
  */
 export function isLibraryFileName(name: string): boolean {
-  if (RESERVED.has(name)) return true;
-  const account = ACCOUNT_FILE.exec(name);
-  if (account !== null) return parseSteamIdKey(account[1]) !== null && safeRev(account[2]);
-  return isSyncSettingsFileName(name);
+  return RESERVED.has(name) || isSyncPayloadFileName(name);
 }
 
 function safeRev(digits: string): boolean {

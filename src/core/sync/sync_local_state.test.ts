@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJsonObject, stringifyJson } from '../json/lossless_json';
 import { SyncBaseEntry } from './sync_base_entry';
 import { SyncFormatError } from './sync_format_error';
-import { SyncLocalState } from './sync_local_state';
+import { SyncLocalState, SyncPendingPull } from './sync_local_state';
 
 const read = (text: string) => SyncLocalState.fromJson(parseJsonObject(text));
 const BIG = '76561197960287930';
@@ -16,7 +16,9 @@ describe('SyncLocalState reading', () => {
   it('writes a state back as it was read, 64-bit SteamIDs exactly', () => {
     const text =
       `{"base":{"${BIG}":{"rev":3,"hash":"ab"},"-5":{"rev":1,"hash":""}},` +
-      `"tombstones_seen":{"9":4},"settings_base":{"rev":2,"hash":"cd"}}`;
+      `"tombstones_seen":{"9":4},"settings_base":{"rev":2,"hash":"cd"},` +
+      `"leftovers":["${BIG}.r2.0a1b.maFile"],` +
+      `"pending_pulls":{"${BIG}":{"rev":4,"hash":"ef","local_hash":"01"}}}`;
     const state = read(text);
     expect([...state.base.keys()]).toEqual([76561197960287930n, -5n]);
     expect(state.settingsBase).toEqual(new SyncBaseEntry(2, 'cd'));
@@ -56,6 +58,23 @@ describe('SyncLocalState reading', () => {
       SyncLocalState.empty(),
     ],
     ['null maps read as empty', '{"base":null,"tombstones_seen":null}', SyncLocalState.empty()],
+    [
+      'leftovers keep only account and settings file names, once each',
+      '{"leftovers":["1.r2.ab.maFile","qor.sync.json","manifest.json","../x","1.r2.ab.maFile",5,' +
+        '"qor.settings.r3.ab.json"]}',
+      new SyncLocalState(new Map(), new Map(), null, ['1.r2.ab.maFile', 'qor.settings.r3.ab.json']),
+    ],
+    [
+      'pending pulls under bad keys or of other types are skipped',
+      '{"pending_pulls":{"x":{"rev":1},"2":[],"3":{"rev":4,"hash":"h","local_hash":"l"}}}',
+      new SyncLocalState(
+        new Map(),
+        new Map(),
+        null,
+        [],
+        new Map([[3n, new SyncPendingPull(4, 'h', 'l')]]),
+      ),
+    ],
   ])('%s', (_name, text, expected) => {
     expect(read(text)).toEqual(expected);
   });
@@ -67,6 +86,8 @@ describe('SyncLocalState reading', () => {
     ['a base rev that is text', '{"base":{"1":{"rev":"3","hash":"h"}}}'],
     ['a base hash that is a number', '{"base":{"1":{"rev":3,"hash":1}}}'],
     ['a settings base rev that is text', '{"settings_base":{"rev":"2"}}'],
+    ['leftovers that are an object', '{"leftovers":{}}'],
+    ['a pending pull hash that is a number', '{"pending_pulls":{"1":{"hash":2}}}'],
   ])('fails on %s', (_name, text) => {
     expect(() => read(text)).toThrow(SyncFormatError);
     expect(() => read(text)).toThrow(/^sync_state\.json/);

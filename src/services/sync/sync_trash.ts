@@ -26,14 +26,17 @@ export const SYNC_TRASH_MAX_AGE_MS = 2_592_000_000;
  * Why sync put an account in the trash:
  * - remoteDelete: another device deleted it, so it was deleted here;
  * - conflictLocal: this device's version, discarded in a conflict;
- * - conflictRemote: the library's version, discarded in a conflict.
+ * - conflictRemote: the library's version, discarded in a conflict;
+ * - remoteReplace: this device's version, replaced by another device's newer one whose
+ *   authenticator secrets or stored password differ.
  */
-export type SyncTrashReason = 'remoteDelete' | 'conflictLocal' | 'conflictRemote';
+export type SyncTrashReason = 'remoteDelete' | 'conflictLocal' | 'conflictRemote' | 'remoteReplace';
 
 export const SYNC_TRASH_REASONS: readonly SyncTrashReason[] = [
   'remoteDelete',
   'conflictLocal',
   'conflictRemote',
+  'remoteReplace',
 ];
 
 /** One account in the trash, encrypted under the sync passphrase of the day it went there. */

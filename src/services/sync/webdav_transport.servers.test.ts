@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorOf } from '../../../tests/support/rejection';
 import { LocalServer, reply } from '../../../tests/support/local_server';
+import { RecordingHttpTransport } from '../../../tests/support/recording_http_transport';
 import {
   FORBIDDEN_FOLDER,
   startApache,
@@ -25,7 +26,8 @@ import { WebDavTransport, type WebDavTransportOptions } from './webdav_transport
 // The transport against Debian's Apache httpd (mod_dav_fs) and nginx (dav module), each started
 // on loopback with its files in a temporary folder.
 
-const http = new NodeHttpTransport();
+const node = new NodeHttpTransport();
+const http = new RecordingHttpTransport(node);
 const SIDECAR = 'qor.sync.json';
 const ACCOUNT = '76561198000000001.r1.0a1b.maFile';
 
@@ -48,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(Object.values(servers).map((server) => server?.stop()));
   await target?.close();
-  await http.close();
+  await node.close();
 });
 
 function dav(
@@ -67,6 +69,9 @@ function dav(
 
 const text = (bytes: Uint8Array | undefined) => bytes && new TextDecoder().decode(bytes);
 
+/** The server's access log once it holds a line for every reply the tests got from it. */
+const accessLog = (server: WebDavServer) => server.accessLog(http.answeredBy(server.url));
+
 describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind) => {
   const server = () => servers[kind];
 
@@ -75,20 +80,18 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
     await transport.ensureRoot();
     const folder = join(server().docroot, `${kind}-deep`, 'one', 'two');
     expect(existsSync(folder)).toBe(true);
-    // A server writes its access-log line after the reply has gone out.
-    await vi.waitFor(() =>
-      expect(
-        server()
-          .accessLog()
-          .filter((line) => line.startsWith('MKCOL')),
-      ).toEqual([
-        `MKCOL /${kind}-deep/one/two/ 409`,
-        `MKCOL /${kind}-deep/one/ 409`,
-        `MKCOL /${kind}-deep/ 201`,
-        `MKCOL /${kind}-deep/one/ 201`,
-        `MKCOL /${kind}-deep/one/two/ 201`,
-      ]),
-    );
+    const chain = [
+      `MKCOL /${kind}-deep/one/two/ 409`,
+      `MKCOL /${kind}-deep/one/ 409`,
+      `MKCOL /${kind}-deep/ 201`,
+      `MKCOL /${kind}-deep/one/ 201`,
+      `MKCOL /${kind}-deep/one/two/ 201`,
+    ];
+    const ours = (line: string) => line.startsWith(`MKCOL /${kind}-deep/`);
+    expect(http.linesFor(server().url).filter(ours)).toEqual(chain);
+    // The server saw the same requests (its log need not list them in that order).
+    const logged = (await accessLog(server())).filter(ours);
+    expect(logged.sort()).toEqual([...chain].sort());
     await transport.ensureRoot();
 
     await transport.putFile(ACCOUNT, encodeUtf8('c2VhbGVk'));
@@ -132,7 +135,8 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
     const library = server().makeFolder(`${kind}-parent/lib`);
     writeFileSync(join(parent, 'sibling.maFile'), 'keep');
     writeFileSync(join(library, SIDECAR), 'keep');
-    const before = server().accessLog().length;
+    const before = (await accessLog(server())).length;
+    const sent = http.exchanges.length;
     const transport = dav(server(), `/${kind}-parent/lib/`);
     for (const name of ['', '.', '..', '../sibling.maFile', '..%2Fsibling.maFile', 'a/b']) {
       for (const call of [
@@ -143,7 +147,8 @@ describe.each(['apache', 'nginx'] as const)('WebDavTransport against %s', (kind)
         expect(await errorOf(call())).toBeInstanceOf(SyncTransportException);
       }
     }
-    expect(server().accessLog().length).toBe(before);
+    expect(http.exchanges.length).toBe(sent);
+    expect(await accessLog(server())).toHaveLength(before);
     expect(readdirSync(parent).sort()).toEqual(['lib', 'sibling.maFile']);
     expect(readdirSync(library)).toEqual([SIDECAR]);
   });
@@ -251,7 +256,7 @@ describe('WebDavTransport over TLS with a self-signed certificate', () => {
   const fingerprint = () => tls().certificate!.opensslSha256.replace(/:/g, '').toLowerCase();
 
   it('refuses it without a pin, naming the fingerprint openssl prints', async () => {
-    const before = tls().accessLog().length;
+    const before = (await accessLog(tls())).length;
     const transport = dav(tls(), '/tls/');
     const thrown = await errorOf(transport.ensureRoot());
     expect(thrown).toBeInstanceOf(SyncTlsUntrusted);
@@ -260,7 +265,7 @@ describe('WebDavTransport over TLS with a self-signed certificate', () => {
       host: '127.0.0.1',
       fingerprint: fingerprint(),
     });
-    expect(tls().accessLog()).toHaveLength(before);
+    expect(await accessLog(tls())).toHaveLength(before);
   });
 
   it.each([

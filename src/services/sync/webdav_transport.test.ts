@@ -13,6 +13,7 @@ import {
   SyncTlsUntrusted,
   SyncTransportException,
 } from './sync_transport_errors';
+import { isWeakEtag } from './sync_transport';
 import { WebDavTransport, type WebDavTransportOptions } from './webdav_transport';
 
 const USER = { username: 'zoë', password: 'pä:ss' };
@@ -197,6 +198,25 @@ describe('WebDavTransport requests', () => {
     expect((strong as SyncPreconditionFailed).weakValidator).toBe(false);
   });
 
+  it('meets the fake’s Apache mode as the servers test meets Apache: weak for a second, then strong', async () => {
+    let now = 0;
+    const server = new FakeWebDav(USER, { now: () => now });
+    server.folders.add('/remote.php/').add('/remote.php/dav/').add('/remote.php/dav/qor/');
+    server.etagMode = 'apache';
+    const dav = transport(server);
+    await dav.putFile(SIDECAR, encodeUtf8('v1'));
+    now = 999;
+    const fresh = (await dav.getFile(SIDECAR))!.etag!;
+    expect(isWeakEtag(fresh)).toBe(true);
+    const weak = await errorOf(dav.putFile(SIDECAR, encodeUtf8('v2'), { ifMatch: fresh }));
+    expect((weak as SyncPreconditionFailed).weakValidator).toBe(true);
+    now = 1000;
+    const settled = (await dav.getFile(SIDECAR))!.etag!;
+    expect(settled).toBe(fresh.slice(2));
+    await dav.putFile(SIDECAR, encodeUtf8('v2'), { ifMatch: settled });
+    expect(server.text('/remote.php/dav/qor/qor.sync.json')).toBe('v2');
+  });
+
   it.each(['', '.', '..', '../manifest.json', 'a/b', 'qor.sync.json/..', '%2e%2e', 'notes.txt'])(
     'refuses the name %j without sending anything',
     async (name) => {
@@ -293,6 +313,8 @@ describe('WebDavTransport folders', () => {
 describe('WebDavTransport conditional-write check', () => {
   it.each([
     ['refuses', 'strong', true],
+    ['refuses', 'apache', true],
+    ['refuses', 'noEtag', true],
     ['ignores', 'ignored', false],
   ] as const)(
     'sees a server that %s If-None-Match and leaves no probe file',
