@@ -13,6 +13,7 @@ import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
+import { IMPORT_SCENARIOS } from './import_scenarios';
 import { showSkinShowcase } from './harness/skin_showcase';
 
 export interface ScreenScenario {
@@ -120,4 +121,5 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await page.getByText('Version 9.9.9 is available').waitFor();
     },
   },
+  ...IMPORT_SCENARIOS,
 ];

@@ -1,4 +1,6 @@
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
@@ -12,6 +14,7 @@ import { useAtomValue } from 'jotai/react';
 import { valueOf } from '../../app/async_state';
 import { appControllerProvider, tickProvider } from '../../app/providers';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
+import { useImportFlows } from '../import/use_import_flows';
 import { useL10n } from '../l10n_scope';
 
 /** Shown in place of a code for an account without a shared secret. */
@@ -32,11 +35,16 @@ export function HomeScreen() {
   const l = useL10n();
   const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
   const time = useAtomValue(tickProvider);
+  const flows = useImportFlows();
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{l.navAccounts}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={flows.importMaFile}>{l.actionImport}</IonButton>
+            <IonButton onClick={flows.importSdaFolder}>{l.sdaImportAction}</IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -47,6 +55,9 @@ export function HomeScreen() {
               <span slot="end" className="qor-code">
                 {codeFor(account, time)}
               </span>
+              <IonButton slot="end" fill="clear" onClick={() => flows.exportAccount(account)}>
+                {l.commonExport}
+              </IonButton>
             </IonItem>
           ))}
         </IonList>

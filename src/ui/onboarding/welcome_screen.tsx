@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { useImportFlows } from '../import/use_import_flows';
 import { useL10n } from '../l10n_scope';
 import { useNavigator } from '../shell/navigator';
 import { LoginReason, LoginScreen } from '../sign_in/login_screen';
@@ -11,6 +12,7 @@ import { CenteredColumn } from '../widgets/centered_column';
 export function WelcomeScreen() {
   const l = useL10n();
   const nav = useNavigator();
+  const flows = useImportFlows();
   return (
     <CenteredColumn>
       <h1>{l.shellWelcomeTitle}</h1>
@@ -18,6 +20,12 @@ export function WelcomeScreen() {
         onClick={() => void nav.push(<LoginScreen reason={LoginReason.add} account={null} />)}
       >
         {l.shellLogin}
+      </IonButton>
+      <IonButton fill="outline" onClick={flows.importMaFile}>
+        {l.actionImport}
+      </IonButton>
+      <IonButton fill="outline" onClick={flows.importSdaFolder}>
+        {l.sdaImportAction}
       </IonButton>
     </CenteredColumn>
   );

@@ -88,13 +88,16 @@ export function OverlayHost({ overlays }: { overlays: ShellOverlays }) {
             cssClass: options.destructive ? 'qor-button-bad' : 'qor-button-filled',
           },
         ],
+        onDidPresent: () => {
+          // Ionic focuses the dialog itself right after this event; a field is what the user
+          // types into, so it takes the focus once that is done.
+          if (!options.field) return;
+          setTimeout(() => document.querySelector<HTMLInputElement>(`#${alertId} input`)?.focus());
+        },
         onDidDismiss: (event) => {
           overlays.answered(id, event.detail.role === 'confirm', dialogValues(options, event));
           overlays.closed(id);
         },
-      }).then(() => {
-        // Ionic focuses the dialog itself once shown; a field is what the user types into.
-        if (options.field) document.querySelector<HTMLInputElement>(`#${alertId} input`)?.focus();
       });
     } else if (!dialog.open && shown.dialog === dialog.id && shown.dismissing !== dialog.id) {
       // Answered without a tap (back): close what shows.

@@ -1,0 +1,219 @@
+/** maFile import and export and the SDA folder import, from the screens that offer them. */
+
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { stringifyJson } from '../../src/core/json/lossless_json';
+import { SessionData } from '../../src/core/models/session_data';
+import type { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
+import { defaultScenario, SCENARIO_USERS } from '../fakes/steam/scenario';
+import { startSteamWorld } from '../fakes/steam/steam_world';
+import type { SteamUserInit } from '../fakes/steam/steam_user';
+import { PIN } from '../support/account_store_fixtures';
+import { runPython } from '../support/python';
+import { sdaFolderFiles, type FolderAccount } from '../support/sda_folder';
+import { accountOf } from '../support/world_harness';
+import { ImportFlowsPage, TEXT, type FileToPick } from './import_flows_page';
+import { useQorApp } from './qor_app';
+
+const app = useQorApp({
+  steam: () => startSteamWorld(defaultScenario()),
+  imageOrigin: (steam) => steam.imageOrigin,
+});
+
+const { alice, carol, dave, erin } = SCENARIO_USERS;
+
+const maFile = (account: SteamGuardAccount) => stringifyJson(account.toJson());
+const fileOf = (account: SteamGuardAccount, name = `${account.accountName}.maFile`) => ({
+  name,
+  text: maFile(account),
+});
+
+/** Alice as the phone holds her: signed in, with a saved password. */
+function signedInAlice(): SteamGuardAccount {
+  const { accessToken, refreshToken } = app.steam.helpers.tokensFor('alice');
+  return accountOf(alice, {
+    password: alice.password,
+    session: new SessionData({ steamId: alice.steamId, accessToken, refreshToken }),
+  });
+}
+
+async function openUnlocked(
+  accounts: SteamGuardAccount[],
+  beforeStart?: () => Promise<void>,
+): Promise<ImportFlowsPage> {
+  await app.seed.vault(accounts, PIN);
+  await app.seed.acceptPrivacy();
+  await beforeStart?.();
+  const page = await app.open();
+  await page.getByLabel('6-digit PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  return new ImportFlowsPage(page);
+}
+
+const indexText = () => readFile(join(app.seed.supportDir, 'maFiles', 'manifest.json'), 'utf8');
+const row = (page: Page, name: string) => page.locator('ion-item', { hasText: name });
+
+describe('importing a maFile', () => {
+  it('from the welcome screen: goes on once home replaces it, to the sign-in offer and the reminder', async () => {
+    const flows = await openUnlocked([]);
+    const { page } = flows;
+    await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
+
+    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(carol))]);
+    await row(page, 'carol').waitFor(); // home now
+    await flows.snack(TEXT.imported);
+    await flows.answer(TEXT.activateTitle, TEXT.signInNow);
+    await page.getByText(TEXT.signInScreen).waitFor();
+    await page.goBack();
+    await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
+
+    // A second import: the session it brings works, and the reminder stays away.
+    await flows.pick(flows.button(TEXT.importTile), [fileOf(signedInAlice())]);
+    await row(page, 'alice').waitFor();
+    await flows.snack(TEXT.imported);
+    const renewals = () =>
+      app.steam.fake.requests.filter((r) => r.path.includes('GenerateAccessTokenForApp'));
+    await vi.waitFor(() => expect(renewals().length).toBeGreaterThan(0));
+    expect(await flows.dialog.count()).toBe(0);
+  });
+
+  it('asks before overwriting, and says so when the stored account cannot be read', async () => {
+    const flows = await openUnlocked([accountOf(carol), accountOf(dave)], () =>
+      writeFile(
+        join(app.seed.supportDir, 'maFiles', `${dave.steamId}.v2.maFile`),
+        'damaged beyond repair',
+      ),
+    );
+    const { page } = flows;
+    await row(page, 'carol').waitFor();
+
+    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(carol))]);
+    await flows.dialog
+      .getByText(/This maFile is for carol, which is already on this device/)
+      .waitFor();
+    await flows.answer(TEXT.duplicateTitle, TEXT.overwrite);
+    await flows.snack(TEXT.imported);
+    await flows.answer(TEXT.activateTitle, TEXT.later);
+    await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
+
+    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(dave))]);
+    await flows.dialog.getByText(/its stored data can no longer be read/).waitFor();
+    await flows.answer(TEXT.duplicateTitle, 'Cancel');
+
+    await flows.pick(flows.button(TEXT.importTile), [{ name: 'notes.json', text: '{"a":1}' }]);
+    await flows.snack('Failed to import: MaFileImportException: maFile has no SteamID or secret');
+  });
+
+  it('takes a file with a byte-order mark, refuses a 5 MiB one, and keeps a 64-bit SteamID exact', async () => {
+    const flows = await openUnlocked([]);
+    const { page } = flows;
+    await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
+
+    const huge: FileToPick = { name: 'huge.maFile', bytes: Buffer.alloc(5 * 1024 * 1024, 0x20) };
+    await flows.pick(flows.button(TEXT.importTile), [huge]);
+    await flows.snack(
+      'Failed to import: FileTooLargeError: huge.maFile is 5242880 bytes; at most 1048576 are accepted',
+    );
+
+    // 76561198000000199 is no double: a reader through floating point writes ...192.
+    const text = `\uFEFF{"shared_secret":"${carol.sharedSecret}","account_name":"wide","Session":{"SteamID":76561198000000199}}`;
+    await flows.pick(flows.button(TEXT.importTile), [{ name: 'wide.maFile', text }]);
+    await row(page, 'wide').waitFor();
+    await flows.answer(TEXT.activateTitle, TEXT.later);
+    await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
+    expect(await indexText()).toContain('76561198000000199');
+  });
+});
+
+describe('importing an SDA folder and exporting', () => {
+  const entry = (user: SteamUserInit, passphrase: string): FolderAccount => ({
+    file: `${user.steamId}.maFile`,
+    steamid: String(user.steamId),
+    text: maFile(accountOf(user)),
+    passphrase,
+  });
+
+  it('refuses a wrong passphrase, imports what is new, and exports a file that reads back', async () => {
+    const folder = sdaFolderFiles(
+      [
+        entry(alice, 'pass-A'),
+        entry(carol, 'pass-A'),
+        entry(dave, 'pass-A'),
+        entry(erin, 'pass-B'),
+      ],
+      { encrypted: true },
+    );
+    const files = [...folder].map(([name, text]) => ({ name, text }));
+    const flows = await openUnlocked([signedInAlice(), accountOf(carol)]);
+    const { page } = flows;
+    await row(page, 'carol').waitFor();
+
+    await flows.pick(flows.button(TEXT.sdaTile), files);
+    await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
+    // The field takes the focus, and Enter answers.
+    await flows.dialog.locator('input:focus').waitFor();
+    await page.keyboard.type('not it');
+    await page.keyboard.press('Enter');
+    await flows.snack(TEXT.wrongPass);
+
+    await flows.pick(flows.button(TEXT.sdaTile), files);
+    await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
+    await flows.dialog.locator('input').fill('pass-A');
+    await flows.dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await flows.snack(
+      `1 account imported. 3 accounts were skipped: ${alice.steamId}.maFile, ${carol.steamId}.maFile, ${erin.steamId}.maFile`,
+    );
+    await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
+    await row(page, 'dave').waitFor();
+
+    // Dave, decrypted from the folder, goes out as the file he came in as.
+    const exported = await flows.exportOf(row(page, 'dave'));
+    expect(exported.name).toBe('dave.maFile');
+    expect(differingKeys(exported.text, maFile(accountOf(dave)))).toEqual([]);
+
+    const plain = await flows.exportOf(row(page, 'alice'));
+    const withPassword = await flows.exportOf(row(page, 'alice'), { includePassword: true });
+    expect([passwordOf(plain.text), passwordOf(withPassword.text)]).toEqual([
+      'absent',
+      alice.password,
+    ]);
+    await vi.waitFor(async () => expect(await exportFolders()).toEqual([]));
+  }, 60_000); // PBKDF2 at SDA's 50,000 rounds, twice over four files
+
+  it('removes what an export left behind when the app starts', async () => {
+    const left = join(app.session.dataDir, 'tmp', 'export-0123456789abcdef');
+    await mkdir(left, { recursive: true });
+    await writeFile(join(left, 'alice.maFile'), '{}');
+    await openUnlocked([accountOf(carol)]);
+    await vi.waitFor(async () => expect(await exportFolders()).toEqual([]));
+  });
+});
+
+async function exportFolders(): Promise<string[]> {
+  const names = await readdir(join(app.session.dataDir, 'tmp')).catch(() => []);
+  return names.filter((name) => name.startsWith('export-'));
+}
+
+/**
+ * The keys in which Python's readings of the two texts differ, leaving out the profile the app
+ * fetched from Steam since (persona name, avatar pictures).
+ */
+function differingKeys(exported: string, original: string): string[] {
+  return runPython<string[]>(
+    String.raw`
+import json, sys
+e, o = [json.loads(t) for t in json.load(sys.stdin)]
+profile = {"persona_name", "avatar_url", "avatar_frame_url", "animated_avatar_url"}
+print(json.dumps([k for k in set(e) | set(o) if k not in profile and e.get(k) != o.get(k)]))`,
+    [exported, original],
+  );
+}
+
+function passwordOf(text: string): unknown {
+  return runPython<unknown>(
+    'import json,sys; print(json.dumps(json.loads(json.load(sys.stdin)).get("password", "absent")))',
+    text,
+  );
+}

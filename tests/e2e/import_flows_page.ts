@@ -1,0 +1,94 @@
+/**
+ * The import and export flows as a user meets them: files handed to the browser's file chooser,
+ * the root's dialogs and snack bar, the download a desktop browser makes of a shared file.
+ */
+
+import type { Download, Locator, Page } from 'playwright-core';
+
+/** English texts of the flows. */
+export const TEXT = {
+  importTile: 'Import',
+  sdaTile: 'Import an SDA folder',
+  exportRow: 'Export',
+  imported: 'Account imported.',
+  activateTitle: 'Activate this account?',
+  signInNow: 'Sign in now',
+  signInScreen: 'Log in to Steam',
+  later: 'Later',
+  reminderTitle: 'Back up your secrets',
+  reminderClose: 'OK',
+  duplicateTitle: 'Account already exists',
+  overwrite: 'Overwrite',
+  passTitle: 'SDA encryption passphrase',
+  wrongPass: "That passphrase didn't decrypt any of the files.",
+  exportTitle: 'Export unencrypted maFile?',
+  includePassword: 'Also include the saved Steam password (not recommended)',
+  exportButton: 'Export',
+} as const;
+
+export interface FileToPick {
+  readonly name: string;
+  readonly text?: string;
+  readonly bytes?: Buffer;
+}
+
+export class ImportFlowsPage {
+  constructor(readonly page: Page) {}
+
+  /** The open dialog. */
+  get dialog(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Taps the control named `trigger` and picks the files in the chooser it opens. */
+  async pick(trigger: Locator, files: readonly FileToPick[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await trigger.click();
+    await (
+      await chooser
+    ).setFiles(
+      files.map((file) => ({
+        name: file.name,
+        mimeType: 'application/octet-stream',
+        buffer: file.bytes ?? Buffer.from(file.text ?? '', 'utf8'),
+      })),
+    );
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** Waits for the dialog titled `title` and answers it with the button `answer`. */
+  async answer(title: string, answer: string): Promise<void> {
+    const heading = this.dialog.getByRole('heading', { name: title });
+    await heading.waitFor();
+    await this.dialog.getByRole('button', { name: answer, exact: true }).click();
+    // The next dialog may follow at once: wait for this one's title to go.
+    await heading.waitFor({ state: 'detached' });
+  }
+
+  /** Waits for a snack bar holding the text. */
+  async snack(text: string | RegExp): Promise<void> {
+    await this.page.locator('ion-toast').getByText(text).waitFor();
+  }
+
+  /** Exports the account of the row showing `name`; gives the download and its text. */
+  async exportOf(row: Locator, options: { includePassword?: boolean } = {}) {
+    await row.getByRole('button', { name: TEXT.exportRow }).click();
+    await this.dialog.getByRole('heading', { name: TEXT.exportTitle }).waitFor();
+    if (options.includePassword) {
+      await this.dialog.getByRole('checkbox', { name: TEXT.includePassword }).click();
+    }
+    const download = this.page.waitForEvent('download');
+    await this.dialog.getByRole('button', { name: TEXT.exportButton, exact: true }).click();
+    return readDownload(await download);
+  }
+}
+
+async function readDownload(download: Download): Promise<{ name: string; text: string }> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+}
