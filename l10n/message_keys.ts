@@ -11,7 +11,10 @@
  * keys below and its tables into each of l10n/tables/*.ts.
  */
 
+import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
 import { importMessages } from './groups/import_messages';
+import { onboardingMessages } from './groups/onboarding_messages';
+import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
@@ -35,6 +38,9 @@ export {
 export const messageKeys = {
   ...importMessages.keys,
   ...sharedMessages.keys,
+  ...onboardingMessages.keys,
+  ...addAuthenticatorMessages.keys,
+  ...pendingMessages.keys,
   ...shellMessages.keys,
   ...updateMessages.keys,
 } as const satisfies Record<string, MessageSpec>;

@@ -1,5 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { importMessages } from '../groups/import_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -9,6 +12,9 @@ import type { CategoriesOf } from '../plural';
 export const en: MessageTable<CategoriesOf<'en'>> = {
   ...importMessages.tables.en,
   ...sharedMessages.tables.en,
+  ...onboardingMessages.tables.en,
+  ...addAuthenticatorMessages.tables.en,
+  ...pendingMessages.tables.en,
   ...shellMessages.tables.en,
   ...updateMessages.tables.en,
 };

@@ -1,5 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { importMessages } from '../groups/import_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -9,6 +12,9 @@ import type { CategoriesOf } from '../plural';
 export const fr: MessageTable<CategoriesOf<'fr'>> = {
   ...importMessages.tables.fr,
   ...sharedMessages.tables.fr,
+  ...onboardingMessages.tables.fr,
+  ...addAuthenticatorMessages.tables.fr,
+  ...pendingMessages.tables.fr,
   ...shellMessages.tables.fr,
   ...updateMessages.tables.fr,
 };

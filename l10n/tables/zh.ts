@@ -1,5 +1,8 @@
 import { AppLocalizations } from '../app_localizations';
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { importMessages } from '../groups/import_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -10,6 +13,9 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...importMessages.tables.zh,
   ...sharedMessages.tables.zh,
+  ...onboardingMessages.tables.zh,
+  ...addAuthenticatorMessages.tables.zh,
+  ...pendingMessages.tables.zh,
   ...shellMessages.tables.zh,
   ...updateMessages.tables.zh,
 };

@@ -1,4 +1,7 @@
+import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { importMessages } from '../groups/import_messages';
+import { onboardingMessages } from '../groups/onboarding_messages';
+import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
@@ -10,6 +13,9 @@ import { AppLocalizationsZh } from './zh';
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
   ...importMessages.tables.zh_Hant,
   ...sharedMessages.tables.zh_Hant,
+  ...onboardingMessages.tables.zh_Hant,
+  ...addAuthenticatorMessages.tables.zh_Hant,
+  ...pendingMessages.tables.zh_Hant,
   ...shellMessages.tables.zh_Hant,
   ...updateMessages.tables.zh_Hant,
 };

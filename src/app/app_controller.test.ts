@@ -1,7 +1,5 @@
 import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { FaultyFileStore } from '../../tests/fakes/faulty_file_store';
-import { FaultySecureStorage } from '../../tests/fakes/faulty_secure_storage';
 import {
   makeAccount,
   maFileText,
@@ -11,53 +9,27 @@ import {
   plantPlainStore,
   texts,
 } from '../../tests/support/account_store_fixtures';
-import { startApp } from '../../tests/support/app_harness';
-import { testPlatform } from '../../tests/support/test_platform';
+import { DEVICE_ACCOUNTS, MemoryDevice } from '../../tests/support/memory_device';
 import { DebugLog } from '../core/debug_log';
 import { encodeUtf8 } from '../core/encoding/utf8';
 import { AccountStore } from '../services/account_store';
 import type { AutoLogin } from '../services/auto_login';
 import { PIN_WRAP_KEY, VaultKeyError } from '../services/vault_key_store';
-import type { AppControllerServices } from './app_controller';
 import { AppStateError } from './app_controller';
 
 // Background work (PBKDF2, sweeps) can take seconds on a loaded CI machine.
 const WAIT = { timeout: 15_000 };
 
-/** The app over memory files and secure storage that can be made to fail. */
-class Device {
-  readonly files = new FaultyFileStore();
-  readonly secure = new FaultySecureStorage();
-
-  async start(overrides: Partial<AppControllerServices> = {}) {
-    const platform = testPlatform({
-      supportFiles: this.files as never,
-      secureStorage: this.secure as never,
-    });
-    const run = startApp(platform, overrides);
-    await run.controller.ready();
-    return run;
-  }
-
-  /** A vault of two accounts under `pin`, as a cold start finds it: locked. */
-  async withVault(pin = PIN) {
-    await plantPlainStore(this.files, ACCOUNTS);
-    const first = await this.start();
-    expect(await first.controller.changePasskey(null, pin)).toBe(true);
-    return this.start();
-  }
-}
-
-const ACCOUNTS = [makeAccount(1), makeAccount(2)];
+const ACCOUNTS = DEVICE_ACCOUNTS;
 const logText = () => DebugLog.instance.lines.join('\n');
 
 describe('unlock', () => {
   it.each([
-    ['cannot be read', (d: Device) => d.secure.failOn('read'), 'storage'],
-    ['is missing', (d: Device) => d.secure.inner.delete(PIN_WRAP_KEY), 'noKey'],
-    ['is damaged', (d: Device) => d.secure.inner.write(PIN_WRAP_KEY, '{"v":1}'), 'damaged'],
+    ['cannot be read', (d: MemoryDevice) => d.secure.failOn('read'), 'storage'],
+    ['is missing', (d: MemoryDevice) => d.secure.inner.delete(PIN_WRAP_KEY), 'noKey'],
+    ['is damaged', (d: MemoryDevice) => d.secure.inner.write(PIN_WRAP_KEY, '{"v":1}'), 'damaged'],
   ])('reports a vault key that %s as such, not as a wrong PIN', async (_what, fault, kind) => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     await fault(device);
     const failure = await run.controller.unlock(PIN).catch((error: unknown) => error);
@@ -68,7 +40,7 @@ describe('unlock', () => {
   });
 
   it('opens after a storage failure once storage works again, and a wrong PIN is only false', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     device.secure.failOn('read');
     await expect(run.controller.unlock(PIN)).rejects.toBeInstanceOf(VaultKeyError);
@@ -78,7 +50,7 @@ describe('unlock', () => {
   });
 
   it('opens a vault whose account files are all damaged, with no accounts and a log line', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     for (const account of ACCOUNTS) {
       await device.files.inner.writeFile(
@@ -92,7 +64,7 @@ describe('unlock', () => {
   });
 
   it('lets the passkey check decide for a legacy store without accounts', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantLegacyStore(device.files, []);
     const run = await device.start();
     expect(run.data().locked).toBe(true);
@@ -103,7 +75,7 @@ describe('unlock', () => {
   });
 
   it('moves a legacy store into the vault once, also when unlocked twice at the same time', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantLegacyStore(device.files, ACCOUNTS);
     const run = await device.start();
     expect(
@@ -123,11 +95,11 @@ describe('unlock', () => {
 
 describe('PIN set-up', () => {
   it.each([
-    ['the PIN wrap cannot be stored', (d: Device) => d.secure.failOn('write'), VaultKeyError],
-    ['an account file cannot be written', (d: Device) => d.files.failOn('write'), Error],
-    ['the vault index cannot be written', (d: Device) => d.files.failOn('rename', 3), Error],
+    ['the PIN wrap cannot be stored', (d: MemoryDevice) => d.secure.failOn('write'), VaultKeyError],
+    ['an account file cannot be written', (d: MemoryDevice) => d.files.failOn('write'), Error],
+    ['the vault index cannot be written', (d: MemoryDevice) => d.files.failOn('rename', 3), Error],
   ])('reports that %s and leaves the plain store as it was', async (_what, fault, type) => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const run = await device.start();
     fault(device);
@@ -145,7 +117,7 @@ describe('PIN set-up', () => {
   });
 
   it('makes one vault when two set-ups overlap, and its key opens the accounts', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const run = await device.start();
     const results = await Promise.all([
@@ -159,7 +131,7 @@ describe('PIN set-up', () => {
   });
 
   it('changes the PIN of a vault without touching an account file', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     expect(await run.controller.unlock(PIN)).toBe(true);
     const writes = device.files.journal.length;
@@ -173,7 +145,7 @@ describe('PIN set-up', () => {
 
 describe('resetVault', () => {
   it('reports a wipe that left a file behind and starts over on a plain store', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     device.files.failOn('delete');
     const report = await run.controller.resetVault();
@@ -183,7 +155,7 @@ describe('resetVault', () => {
   });
 
   it('fails when the fresh index cannot be written, and shows the store as it is on disk', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault();
     device.files.failOn('rename');
     await expect(run.controller.resetVault()).rejects.toThrow();
@@ -194,7 +166,7 @@ describe('resetVault', () => {
   });
 
   it('lets a save under way finish before the wipe, so it cannot bring the accounts back', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const run = await device.start();
     const paused = device.files.pauseOn('write');
@@ -216,7 +188,7 @@ describe('resetVault', () => {
   });
 
   it('works from the error state of an unreadable index', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await device.files.makeDirectory('maFiles');
     await device.files.writeFile('maFiles/manifest.json', encodeUtf8('{broken'));
     const run = await device.start();
@@ -228,7 +200,7 @@ describe('resetVault', () => {
 
 describe('without an opened store', () => {
   it('does nothing, and an import fails with a state error', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await device.files.makeDirectory('maFiles');
     await device.files.writeFile('maFiles/manifest.json', encodeUtf8('{broken'));
     const { controller } = await device.start();
@@ -245,7 +217,7 @@ describe('without an opened store', () => {
 
 describe('persistSession', () => {
   it('writes nothing for an account that is no longer held', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const run = await device.start();
     const writes = device.files.journal.length;
@@ -258,7 +230,7 @@ describe('privacy notice', () => {
   const stale = { ensureSession: vi.fn(async () => 'failed' as const) };
 
   it('sends nothing to Steam before it is accepted, and starts the clock and sweeps after', async () => {
-    const device = new Device();
+    const device = new MemoryDevice();
     await plantPlainStore(device.files, ACCOUNTS);
     const align = vi.fn(async () => undefined);
     const run = await device.start({
@@ -283,7 +255,7 @@ describe('the PIN', () => {
   it('appears in no log line, error text or serialised state', async () => {
     const pin = '739164';
     const newPin = '285017';
-    const device = new Device();
+    const device = new MemoryDevice();
     const run = await device.withVault(pin);
     const errors: string[] = [];
     device.secure.failOn('read');

@@ -2,6 +2,7 @@ import type { MaFileBatchDecryptor } from '../core/crypto/ma_file_crypto';
 import type { SteamHosts } from '../core/protocol/steam_urls';
 import type {
   AppInfo,
+  AppLifecycle,
   AssetBundle,
   Clipboard,
   DevicePreference,
@@ -41,6 +42,7 @@ export interface AppPlatform {
   readonly share: Share;
   readonly haptics: Haptics;
   readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
   readonly qrScanner: QrScanner;
   readonly assets: AssetBundle;
   readonly buildConfig: BuildConfig;

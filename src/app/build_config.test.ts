@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_FEEDBACK_CLIENT, downloadPageUrl, readBuildConfig } from './build_config';
 
 describe('readBuildConfig', () => {
-  it('has no maker endpoint and the default client value when nothing is set', () => {
+  it('has no maker endpoint or policy link and the default client value when nothing is set', () => {
     expect(readBuildConfig({})).toEqual({
       feedbackRelayUrl: null,
       versionEndpointHost: null,
       feedbackClient: 'jse-hhuqlpzp-n9',
+      privacyPolicyUrl: null,
+      privacyPolicyUrlZh: null,
       websiteUrl: null,
     });
     expect(DEFAULT_FEEDBACK_CLIENT).toBe('jse-hhuqlpzp-n9');
@@ -18,6 +20,8 @@ describe('readBuildConfig', () => {
         VITE_QOR_FEEDBACK_RELAY_URL: ' https://relay.example/ ',
         VITE_QOR_VERSION_HOST: 'https://versions.example',
         VITE_QOR_FEEDBACK_CLIENT: '  ',
+        VITE_QOR_PRIVACY_URL: 'https://source.example/qor/PRIVACY.md',
+        VITE_QOR_PRIVACY_URL_ZH: ' https://source.example/qor/PRIVACY.zh.md ',
         VITE_QOR_WEBSITE_URL: ' https://qor.example/app ',
         OTHER: 'x',
       }),
@@ -25,9 +29,18 @@ describe('readBuildConfig', () => {
       feedbackRelayUrl: 'https://relay.example/',
       versionEndpointHost: 'https://versions.example',
       feedbackClient: 'jse-hhuqlpzp-n9',
+      privacyPolicyUrl: 'https://source.example/qor/PRIVACY.md',
+      privacyPolicyUrlZh: 'https://source.example/qor/PRIVACY.zh.md',
       websiteUrl: 'https://qor.example/app',
     });
   });
+
+  it.each(['javascript:alert(1)', 'http://source.example/PRIVACY.md', 'not a url'])(
+    'links no policy document from %s',
+    (value) => {
+      expect(readBuildConfig({ VITE_QOR_PRIVACY_URL: value }).privacyPolicyUrl).toBeNull();
+    },
+  );
 });
 
 describe('downloadPageUrl', () => {

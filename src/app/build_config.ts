@@ -1,8 +1,8 @@
 /**
- * Settings fixed when the app is built: the maker's two endpoints, its web site and the feedback
- * relay's client value. A build without an endpoint simply has no feedback form target or update
- * check, and one without a web site offers no link to it; nothing falls back to a host of anyone
- * else.
+ * Settings fixed when the app is built: the maker's two endpoints, its web site, the two privacy
+ * policy documents and the feedback relay's client value. A build without an endpoint simply
+ * has no feedback form target or update check, and one without a web site or policy document
+ * offers no link to it; nothing falls back to a host of anyone else.
  */
 
 /** The feedback relay's "x-qor-client" value unless the build sets another. */
@@ -17,6 +17,10 @@ export interface BuildConfig {
   readonly feedbackClient: string;
   /** The maker's web site, an http(s) URL; null when this build names none. */
   readonly websiteUrl: string | null;
+  /** The privacy policy document's https address; null when this build links none. */
+  readonly privacyPolicyUrl: string | null;
+  /** Its Chinese version's https address; null to use the default one. */
+  readonly privacyPolicyUrlZh: string | null;
 }
 
 /** The build variables that carry the settings (Vite's `import.meta.env` holds them). */
@@ -25,6 +29,8 @@ export const BuildConfigKey = {
   versionEndpointHost: 'VITE_QOR_VERSION_HOST',
   feedbackClient: 'VITE_QOR_FEEDBACK_CLIENT',
   websiteUrl: 'VITE_QOR_WEBSITE_URL',
+  privacyPolicyUrl: 'VITE_QOR_PRIVACY_URL',
+  privacyPolicyUrlZh: 'VITE_QOR_PRIVACY_URL_ZH',
 } as const;
 
 export type BuildVariables = Readonly<Record<string, unknown>>;
@@ -39,7 +45,9 @@ export function readBuildConfig(variables: BuildVariables): BuildConfig {
     feedbackRelayUrl: text(BuildConfigKey.feedbackRelayUrl),
     versionEndpointHost: text(BuildConfigKey.versionEndpointHost),
     feedbackClient: text(BuildConfigKey.feedbackClient) ?? DEFAULT_FEEDBACK_CLIENT,
-    websiteUrl: webUrl(text(BuildConfigKey.websiteUrl)),
+    websiteUrl: webUrl(text(BuildConfigKey.websiteUrl), ['https:', 'http:']),
+    privacyPolicyUrl: webUrl(text(BuildConfigKey.privacyPolicyUrl), ['https:']),
+    privacyPolicyUrlZh: webUrl(text(BuildConfigKey.privacyPolicyUrlZh), ['https:']),
   });
 }
 
@@ -51,9 +59,9 @@ export function downloadPageUrl(config: Pick<BuildConfig, 'websiteUrl'>): string
   return url.href;
 }
 
-/** An http(s) URL as given, or null: anything else could not be opened as a web page. */
-function webUrl(value: string | null): string | null {
+/** A URL of one of the schemes, as given, or null: anything else could not be opened as a page. */
+function webUrl(value: string | null, schemes: readonly string[]): string | null {
   if (value === null || !URL.canParse(value)) return null;
   const url = new URL(value);
-  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  return schemes.includes(url.protocol) ? url.href : null;
 }

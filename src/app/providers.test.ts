@@ -20,6 +20,7 @@ import {
   installPlatform,
   localeProvider,
   marketClientProvider,
+  moveInRescueLoadedProvider,
   moveInRescueProvider,
   reducedMotionProvider,
   settingsStoreProvider,
@@ -191,15 +192,25 @@ describe('deviceIdProvider', () => {
 });
 
 describe('small notifiers', () => {
-  it('hold the move-in rescue record until cleared and count tutorial replays', () => {
+  it('count tutorial replays', () => {
     const { store } = app();
-    store.get(moveInRescueProvider.notifier).set({ code: 'R12345', secret: '—' });
-    expect(store.get(moveInRescueProvider)).toEqual({ code: 'R12345', secret: '—' });
-    store.get(moveInRescueProvider.notifier).clear();
-    expect(store.get(moveInRescueProvider)).toBeNull();
     store.get(tutorialReplayProvider.notifier).bump();
     store.get(tutorialReplayProvider.notifier).bump();
     expect(store.get(tutorialReplayProvider)).toBe(2);
+  });
+
+  it('read the stored move-in rescue record at start, before saying they are loaded', async () => {
+    const platform = testPlatform();
+    const first = app(platform).store;
+    const record = { code: 'R12345', secret: '—', maFile: null };
+    await first.get(moveInRescueProvider.notifier).set(record);
+
+    const { store } = app(platform);
+    expect(store.get(moveInRescueLoadedProvider)).toBe(false);
+    expect(store.get(moveInRescueProvider)).toBeNull();
+    await store.get(moveInRescueProvider.notifier).load();
+    expect(store.get(moveInRescueLoadedProvider)).toBe(true);
+    expect(store.get(moveInRescueProvider)).toEqual(record);
   });
 
   it('shows no update until a start-up check finds one', async () => {

@@ -188,6 +188,9 @@ export const shareProvider = objectProvider((_get, { platform }) => platform.sha
 /** The app's temporary folder (the export's short-lived folders). */
 export const tempFilesProvider = objectProvider((_get, { platform }) => platform.tempFiles);
 
+/** Closing the app where the platform can (Android); a browser tab is left to the user. */
+export const appLifecycleProvider = objectProvider((_get, { platform }) => platform.lifecycle);
+
 /** The platform channels (`qor/display` for the screen corners). */
 export const platformChannelProvider = objectProvider((_get, { platform }) => platform.channel);
 
@@ -275,8 +278,20 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
   return controller;
 });
 
-export const moveInRescueProvider = notifierProvider(
-  (_get, { jotai }) => new MoveInRescueController(jotai),
+/**
+ * The pending move-in rescue record (the first of them), or null; read from secure storage at
+ * first use. The root waits for `moveInRescueLoadedProvider` before it shows any other screen.
+ */
+export const moveInRescueProvider = notifierProvider((_get, { jotai, platform }) => {
+  const controller = new MoveInRescueController(jotai, platform.secureStorage);
+  // Outside the atom read: loading sets state.
+  queueMicrotask(() => void controller.load());
+  return controller;
+});
+
+/** Whether the stored rescue records have been read. */
+export const moveInRescueLoadedProvider = atom((get) =>
+  get(get(moveInRescueProvider.notifier).loadedAtom),
 );
 
 export const tutorialReplayProvider = notifierProvider(

@@ -9,7 +9,7 @@ import { AppData } from './app_data';
 import { type AsyncState, dataState, errorState, loadingState } from './async_state';
 import { chooseRootScreen, SettledStateMemory } from './root_screen';
 
-const RESCUE = { code: 'R12345', secret: 'c2VjcmV0' };
+const RESCUE = { code: 'R12345', secret: 'c2VjcmV0', maFile: null };
 
 interface Shape {
   readonly privacyVersion?: number;
@@ -60,6 +60,16 @@ describe('chooseRootScreen', () => {
   ] as const)('shows a pending move-in rescue first, also while %s', (_what, state) => {
     expect(chooseRootScreen(state, RESCUE)).toEqual({ kind: 'moveInRescue', record: RESCUE });
   });
+
+  it.each([
+    ['a store that failed to open', errorState<AppData>(new ManifestParseException())],
+    ['an open vault', dataState(data({}))],
+  ] as const)(
+    'shows only loading over %s until the stored rescue records are read',
+    (_what, state) => {
+      expect(chooseRootScreen(state, undefined)).toEqual({ kind: 'loading' });
+    },
+  );
 
   it('gives the boot error screen the error itself', () => {
     const error = new FileStoreError('io', 'EIO', 'maFiles');

@@ -23,9 +23,12 @@ export type RootScreen =
  */
 export function chooseRootScreen(
   state: AsyncState<AppData>,
-  rescue: MoveInRescueRecord | null,
+  /** The pending record; null when none, undefined until the stored records have been read. */
+  rescue: MoveInRescueRecord | null | undefined,
 ): RootScreen {
   if (rescue) return { kind: 'moveInRescue', record: rescue };
+  // A record still being read would win over whatever showed first.
+  if (rescue === undefined) return { kind: 'loading' };
   const data = state.status === 'data' ? state.value : state.previous;
   if (state.status === 'error') {
     // That exact class: an unreadable index can be repaired or reset from its own screen.

@@ -215,6 +215,14 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+export interface AppLifecycle {
+  /**
+   * Asks the platform to close the app. False when it cannot: a browser tab that the page did
+   * not open itself can only be closed by the user.
+   */
+  exit(): Promise<boolean>;
+}
+
 export interface QrCameraScanOptions {
   /**
    * Where the camera's picture is shown on platforms that draw it into the page (the browser);

@@ -15,6 +15,7 @@ import { languageTagOf, type AppLocale } from '../../l10n/locale_resolution';
 import type { AppData } from '../app/app_data';
 import {
   appControllerProvider,
+  moveInRescueLoadedProvider,
   moveInRescueProvider,
   textSizeProvider,
   themeVariantProvider,
@@ -28,6 +29,7 @@ import {
   type QorTextSize,
   type QorThemeVariant,
 } from '../app/theme';
+import { useLocaleWithGlyphs } from './catalogue_glyphs';
 import { useDocumentTheme } from './document_theme';
 import { describeError } from './error_text';
 import { HomeScreen } from './home/home_screen';
@@ -45,11 +47,14 @@ import { SteamLanguageSync } from './steam_language_sync';
 import { CenteredColumn } from './widgets/centered_column';
 
 export function QorApp() {
-  const locale = useResolvedLocale();
+  const wanted = useResolvedLocale();
   const variant = useAtomValue(themeVariantProvider);
   useDocumentTheme(variant, document.documentElement);
   useRootTextSize(useAtomValue(textSizeProvider));
   useStartupUpdateCheck();
+  // Chinese texts wait for their glyphs (see catalogue_glyphs.ts).
+  const locale = useLocaleWithGlyphs(wanted);
+  if (!locale) return null;
   return (
     <L10nScope locale={locale}>
       <DocumentLocale locale={locale} />
@@ -72,8 +77,9 @@ function _Root() {
   useAtomValue(syncStatusProvider);
   const state = useAtomValue(appControllerProvider);
   const rescue = useAtomValue(moveInRescueProvider);
+  const rescueRead = useAtomValue(moveInRescueLoadedProvider);
   const [memory] = useState(() => new SettledStateMemory<AppData>());
-  const screen = chooseRootScreen(memory.shown(state), rescue);
+  const screen = chooseRootScreen(memory.shown(state), rescueRead ? rescue : undefined);
   switch (screen.kind) {
     case 'moveInRescue':
       return <MoveInRescueScreen key="moveInRescue" record={screen.record} />;

@@ -14,6 +14,7 @@ import { BridgePlatformChannel } from '../platform/web/bridge_platform_channel';
 import { BridgeSecureStorage } from '../platform/web/bridge_secure_storage';
 import { readHostTestSeams } from '../platform/web/bridge_test_seams';
 import { takeBridgeToken } from '../platform/web/bridge_token';
+import { WebAppLifecycle } from '../platform/web/app_lifecycle';
 import { WebAssetBundle } from '../platform/web/asset_bundle';
 import { WebClipboard } from '../platform/web/clipboard';
 import { WebFilePicker } from '../platform/web/file_picker';
@@ -61,6 +62,7 @@ export async function createWebAppPlatform(win: Window = window): Promise<AppPla
     share: new WebShare(win.navigator, win.document),
     haptics: new WebHaptics(win.navigator),
     urlLauncher: new WebUrlLauncher(win),
+    lifecycle: new WebAppLifecycle(),
     qrScanner: new WebQrScanner(win),
     assets: new WebAssetBundle(win.location.href),
     buildConfig: readBuildConfig(import.meta.env),

@@ -11,7 +11,7 @@ describe('the language', () => {
     ['zh-Hant-HK', '你的隱私', 'zh-Hant'],
     ['zh-TW', '你的隐私', 'zh'],
     ['pt-BR', 'Deine Privatsphäre', 'de'],
-    ['fr-CA', 'Votre confidentialité', 'fr'],
+    ['fr-CA', 'Votre vie privée', 'fr'],
   ])('of a device set to %s shows "%s"', async (locale, title, lang) => {
     const page = await app.open({ context: { locale } });
     await page.getByRole('heading', { name: title }).waitFor();

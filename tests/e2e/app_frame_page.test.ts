@@ -28,25 +28,24 @@ describe('a pending move-in rescue record', () => {
     await page.getByLabel('6-digit PIN').waitFor();
 
     await page.evaluate(() => window.harness.app.setMoveInRescue('R98765', 'c2hhcmVkLXNlY3JldA=='));
-    const rescue = page.getByRole('heading', { name: 'Write these down now' });
+    const rescue = page.getByText(/Revocation code: R98765\s+Secret: c2hhcmVkLXNlY3JldA==/);
     await rescue.waitFor();
-    await page.getByText(/Revocation code: R98765\s+Secret: c2hhcmVkLXNlY3JldA==/).waitFor();
 
     const dialog = page.getByRole('alertdialog');
     await page.goBack();
-    await dialog.getByText('Saved them somewhere safe?').waitFor();
+    await dialog.getByText('Discard these secrets?').waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await rescue.waitFor();
 
-    await page.getByRole('button', { name: 'Copy both' }).click();
-    await page.getByText('Copied to clipboard').waitFor();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('R98765');
     expect(copied).toContain('c2hhcmVkLXNlY3JldA==');
 
-    await page.getByRole('button', { name: 'I have saved them' }).click();
-    await dialog.getByRole('button', { name: 'Close for good' }).click();
+    await page.getByRole('button', { name: 'I saved them — dismiss' }).click();
+    await dialog.getByRole('button', { name: 'I saved them', exact: true }).click();
     await page.getByLabel('6-digit PIN').waitFor();
     expect(await rescue.count()).toBe(0);
   });

@@ -20,9 +20,9 @@ const SCREEN = {
 
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text });
 
+/** The sixth digit unlocks. */
 async function unlockWith(page: Page, pin: string): Promise<void> {
   await page.getByLabel('6-digit PIN').fill(pin);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
 }
 
 describe('the first screen', () => {
@@ -70,8 +70,9 @@ describe('the first screen', () => {
       'app_settings.json',
       encodeUtf8('{"privacy_accepted": true}'),
     );
-    const page = await app.open();
-    await heading(page, SCREEN.consent).waitFor();
+    // Tall enough for the whole notice: Agree is on without scrolling.
+    const page = await app.open({ context: { viewport: { width: 1024, height: 1600 } } });
+    await heading(page, 'Privacy Policy updated').waitFor();
     await page.getByRole('button', { name: 'Agree & continue' }).click();
     await page.getByLabel('6-digit PIN').waitFor();
   });
@@ -82,8 +83,7 @@ describe('the first screen', () => {
     const page = await app.open();
     await heading(page, SCREEN.setupPin).waitFor();
     await page.getByLabel('6-digit PIN').fill(PIN);
-    await page.getByLabel('Confirm PIN').fill(PIN);
-    await page.getByRole('button', { name: 'Set PIN' }).click();
+    await page.getByLabel('Confirm PIN').fill(PIN); // the sixth digit sets it
     await page.getByText('account1').waitFor();
   });
 
@@ -92,7 +92,7 @@ describe('the first screen', () => {
     await app.seed.acceptPrivacy();
     const page = await app.open();
     await unlockWith(page, '000000');
-    await page.getByText('Wrong PIN.').waitFor();
+    await page.getByText('That passkey is invalid.').waitFor();
     await unlockWith(page, PIN);
     await heading(page, SCREEN.welcome).waitFor();
   });

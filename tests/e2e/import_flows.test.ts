@@ -61,7 +61,7 @@ describe('importing a maFile', () => {
     const { page } = flows;
     await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
 
-    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(carol))]);
+    await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [fileOf(accountOf(carol))]);
     await row(page, 'carol').waitFor(); // home now
     await flows.snack(TEXT.imported);
     await flows.answer(TEXT.activateTitle, TEXT.signInNow);
@@ -70,7 +70,7 @@ describe('importing a maFile', () => {
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
 
     // A second import: the session it brings works, and the reminder stays away.
-    await flows.pick(flows.button(TEXT.importTile), [fileOf(signedInAlice())]);
+    await flows.pick(flows.homeImport(), [fileOf(signedInAlice())]);
     await row(page, 'alice').waitFor();
     await flows.snack(TEXT.imported);
     const renewals = () =>
@@ -89,7 +89,7 @@ describe('importing a maFile', () => {
     const { page } = flows;
     await row(page, 'carol').waitFor();
 
-    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(carol))]);
+    await flows.pick(flows.homeImport(), [fileOf(accountOf(carol))]);
     await flows.dialog
       .getByText(/This maFile is for carol, which is already on this device/)
       .waitFor();
@@ -98,11 +98,11 @@ describe('importing a maFile', () => {
     await flows.answer(TEXT.activateTitle, TEXT.later);
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
 
-    await flows.pick(flows.button(TEXT.importTile), [fileOf(accountOf(dave))]);
+    await flows.pick(flows.homeImport(), [fileOf(accountOf(dave))]);
     await flows.dialog.getByText(/its stored data can no longer be read/).waitFor();
     await flows.answer(TEXT.duplicateTitle, 'Cancel');
 
-    await flows.pick(flows.button(TEXT.importTile), [{ name: 'notes.json', text: '{"a":1}' }]);
+    await flows.pick(flows.homeImport(), [{ name: 'notes.json', text: '{"a":1}' }]);
     await flows.snack('Failed to import: MaFileImportException: maFile has no SteamID or secret');
   });
 
@@ -112,14 +112,14 @@ describe('importing a maFile', () => {
     await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
 
     const huge: FileToPick = { name: 'huge.maFile', bytes: Buffer.alloc(5 * 1024 * 1024, 0x20) };
-    await flows.pick(flows.button(TEXT.importTile), [huge]);
+    await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [huge]);
     await flows.snack(
       'Failed to import: FileTooLargeError: huge.maFile is 5242880 bytes; at most 1048576 are accepted',
     );
 
     // 76561198000000199 is no double: a reader through floating point writes ...192.
     const text = `\uFEFF{"shared_secret":"${carol.sharedSecret}","account_name":"wide","Session":{"SteamID":76561198000000199}}`;
-    await flows.pick(flows.button(TEXT.importTile), [{ name: 'wide.maFile', text }]);
+    await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [{ name: 'wide.maFile', text }]);
     await row(page, 'wide').waitFor();
     await flows.answer(TEXT.activateTitle, TEXT.later);
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
@@ -150,7 +150,7 @@ describe('importing an SDA folder and exporting', () => {
     const { page } = flows;
     await row(page, 'carol').waitFor();
 
-    await flows.pick(flows.button(TEXT.sdaTile), files);
+    await flows.pick(flows.homeSdaImport(), files);
     await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
     // The field takes the focus, and Enter answers.
     await flows.dialog.locator('input:focus').waitFor();
@@ -158,7 +158,7 @@ describe('importing an SDA folder and exporting', () => {
     await page.keyboard.press('Enter');
     await flows.snack(TEXT.wrongPass);
 
-    await flows.pick(flows.button(TEXT.sdaTile), files);
+    await flows.pick(flows.homeSdaImport(), files);
     await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
     await flows.dialog.locator('input').fill('pass-A');
     await flows.dialog.getByRole('button', { name: 'OK', exact: true }).click();

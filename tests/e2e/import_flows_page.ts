@@ -7,8 +7,9 @@ import type { Download, Locator, Page } from 'playwright-core';
 
 /** English texts of the flows. */
 export const TEXT = {
-  importTile: 'Import',
-  sdaTile: 'Import an SDA folder',
+  welcomeImport: 'Import .maFile',
+  sdaImport: 'Import an SDA folder',
+  homeImport: 'Import',
   exportRow: 'Export',
   imported: 'Account imported.',
   activateTitle: 'Activate this account?',
@@ -16,7 +17,7 @@ export const TEXT = {
   signInScreen: 'Log in to Steam',
   later: 'Later',
   reminderTitle: 'Back up your secrets',
-  reminderClose: 'OK',
+  reminderClose: 'Got it',
   duplicateTitle: 'Account already exists',
   overwrite: 'Overwrite',
   passTitle: 'SDA encryption passphrase',
@@ -57,6 +58,21 @@ export class ImportFlowsPage {
 
   button(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** The welcome screen's tile of that label (its sub-line is part of its name). */
+  welcomeTile(label: string): Locator {
+    return this.page.getByRole('button', { name: label });
+  }
+
+  /** The home screen's way to import one maFile. */
+  homeImport(): Locator {
+    return this.button(TEXT.homeImport);
+  }
+
+  /** The home screen's way to import an SDA folder. */
+  homeSdaImport(): Locator {
+    return this.button(TEXT.sdaImport);
   }
 
   /** Waits for the dialog titled `title` and answers it with the button `answer`. */

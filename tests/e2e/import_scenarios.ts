@@ -39,7 +39,7 @@ function withPassword(): SteamGuardAccount {
 /** Imports a file whose session the (empty) Steam fake does not know: the sign-in offer. */
 async function importDeadSession(page: Page): Promise<ImportFlowsPage> {
   const flows = await unlocked(page);
-  await flows.pick(flows.button(TEXT.importTile), [maFile(makeAccount(2))]);
+  await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [maFile(makeAccount(2))]);
   await dialogTitled(flows, TEXT.activateTitle);
   return flows;
 }
@@ -51,7 +51,7 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
     reach: async (page) => {
       const flows = await unlocked(page);
       await page.getByText('account1').waitFor();
-      await flows.pick(flows.button(TEXT.importTile), [maFile(makeAccount(1))]);
+      await flows.pick(flows.homeImport(), [maFile(makeAccount(1))]);
       await dialogTitled(flows, TEXT.duplicateTitle);
     },
   },
@@ -87,7 +87,7 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
         { encrypted: true },
       );
       const files = [...folder].map(([name, text]) => ({ name, text }));
-      await flows.pick(flows.button(TEXT.sdaTile), files);
+      await flows.pick(flows.welcomeTile(TEXT.sdaImport), files);
       await dialogTitled(flows, TEXT.passTitle);
       await flows.dialog.locator('input:focus').waitFor();
       await page.keyboard.type('passphrase');
@@ -103,7 +103,7 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
       const flows = await unlocked(page);
       await page.getByText('account2').waitFor();
       const files = [1, 2, 4].map((n) => maFile(makeAccount(n)));
-      await flows.pick(flows.button(TEXT.sdaTile), [...files, { name: 'notes.txt', text: '' }]);
+      await flows.pick(flows.homeSdaImport(), [...files, { name: 'notes.txt', text: '' }]);
       await flows.snack(/3 accounts were skipped/);
     },
   },

@@ -15,7 +15,7 @@
  *   for the file; for each test a temporary data folder, a Steam stand-in (`options.steam`, an
  *   empty `SteamFake` by default) and an image stand-in that answers 404.
  * - `app.seed`: `plainStore(accounts)`, `vault(accounts, pin)`, `settings(s => s.saveX(…))`,
- *   `appearance(variant)`, `acceptPrivacy()`, and `supportFiles`/`secureStorage` for odd states.
+ *   `appearance(variant)`, `acceptPrivacy()`, `moveInRescue(record)`, and `supportFiles`/`secureStorage` for odd states.
  * - `app.open({ context?, clockTime?, beforeLoad? })` starts the device host (its test seams
  *   point at `app.steam`) and opens the printed address in a context pinned to en-US,
  *   Europe/Berlin, dark colour scheme, 390×844 (`TABLET` for 1024×768); `clockTime` installs

@@ -9,6 +9,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { rescueRecordOf } from '../../src/app/notifier';
 import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
 import type { SteamStandIn } from './harness/app_session';
@@ -36,19 +37,46 @@ const openVault = (accounts: number) => async (seed: DataSeed) => {
   await seed.vault(
     Array.from({ length: accounts }, (_, i) => makeAccount(i + 1)),
     PIN,
+    { pinIterations: 4 },
   );
   await seed.acceptPrivacy();
 };
 
+/** A vault whose index was lost: the repair can rebuild it. */
+const lostVaultIndex = async (seed: DataSeed) => {
+  await openVault(2)(seed);
+  await seed.supportFiles.deleteFile('maFiles/manifest.json');
+};
+
+const pinField = (page: Page) => page.getByRole('textbox', { name: '6-digit PIN' });
+
+/** Typing the sixth digit unlocks. */
 async function unlock(page: Page): Promise<void> {
-  await page.getByLabel('6-digit PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await pinField(page).fill(PIN);
 }
 
 export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
   {
     name: 'privacy-consent',
     reach: (page) => heading(page, 'Your privacy'),
+  },
+  {
+    name: 'privacy-consent-update',
+    seed: (seed) =>
+      seed.settings(async () => {
+        await seed.supportFiles.writeFile(
+          'app_settings.json',
+          encodeUtf8('{"privacy_accepted":true}'),
+        );
+      }),
+    reach: (page) => heading(page, 'Privacy Policy updated'),
+  },
+  {
+    name: 'privacy-exit',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Exit' }).click();
+      await page.getByText(/^You can close this tab now/).waitFor();
+    },
   },
   {
     name: 'setup-pin',
@@ -59,9 +87,37 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
     reach: (page) => heading(page, 'Set unlock PIN'),
   },
   {
+    name: 'setup-pin-mismatch',
+    seed: (seed) => seed.acceptPrivacy(),
+    reach: async (page) => {
+      await pinField(page).fill('123456');
+      await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('123465');
+      await page.getByText("The PINs don't match.").waitFor();
+    },
+  },
+  {
     name: 'unlock',
     seed: openVault(1),
-    reach: (page) => page.getByLabel('6-digit PIN').waitFor(),
+    reach: (page) => pinField(page).waitFor(),
+  },
+  {
+    name: 'unlock-wrong-pin',
+    seed: openVault(1),
+    reach: async (page) => {
+      await pinField(page).fill('111111');
+      await page.getByText('That passkey is invalid.').waitFor();
+    },
+  },
+  {
+    name: 'unlock-decrypting',
+    seed: openVault(1),
+    reach: async (page) => {
+      await pinField(page).waitFor();
+      // The vault key never arrives: the decrypting view stays.
+      await page.route('**/bridge/secure/read', () => undefined);
+      await unlock(page);
+      await page.getByText('Decrypting…').waitFor();
+    },
   },
   {
     name: 'unlock-reset-dialog',
@@ -98,11 +154,32 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
   },
   {
     name: 'store-recovery',
+    seed: lostVaultIndex,
+    reach: (page) => page.getByRole('button', { name: 'Attempt repair' }).waitFor(),
+  },
+  {
+    name: 'store-recovery-unreadable',
     seed: async (seed) => {
       await seed.plainStore([makeAccount(1)]);
       await seed.supportFiles.writeFile('maFiles/manifest.json', encodeUtf8('{"entries": ['));
     },
     reach: (page) => heading(page, "Stored data can't be read"),
+  },
+  {
+    name: 'move-in-rescue',
+    seed: async (seed) => {
+      await openVault(1)(seed);
+      await seed.moveInRescue(rescueRecordOf(makeAccount(7)));
+    },
+    reach: (page) => page.getByText(/^Revocation code: R10007/m).waitFor(),
+  },
+  {
+    name: 'move-in-rescue-dismiss',
+    seed: (seed) => seed.moveInRescue(rescueRecordOf(makeAccount(7))),
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'I saved them — dismiss' }).click();
+      await page.getByRole('alertdialog').getByText('Discard these secrets?').waitFor();
+    },
   },
   {
     name: 'boot-error',

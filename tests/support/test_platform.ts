@@ -5,6 +5,7 @@ import { MemoryFileStore } from '../../src/platform/memory/file_store';
 import { MemorySecureStorage } from '../../src/platform/memory/secure_storage';
 import type {
   AppInfo,
+  AppLifecycle,
   Clipboard,
   FilePicker,
   Haptics,
@@ -38,8 +39,19 @@ export interface TestPlatform extends AppPlatform {
   readonly secureStorage: MemorySecureStorage;
   readonly channel: FakePlatformChannel;
   readonly assets: MemoryAssets;
+  readonly lifecycle: RecordingLifecycle;
   readonly reducedMotion: FakeDevicePreference;
   readonly darkColorScheme: FakeDevicePreference;
+}
+
+/** Records exit requests; answers as a platform that can close the app unless told otherwise. */
+export class RecordingLifecycle implements AppLifecycle {
+  exits = 0;
+  canExit = true;
+  async exit(): Promise<boolean> {
+    this.exits++;
+    return this.canExit;
+  }
 }
 
 /** The clipboard as a variable. */
@@ -76,6 +88,7 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): TestPlatform
     share,
     haptics,
     urlLauncher,
+    lifecycle: new RecordingLifecycle(),
     qrScanner,
     assets: new MemoryAssets(),
     reducedMotion: new FakeDevicePreference(),

@@ -21,7 +21,7 @@ export async function showBackupReminderOnce(
   await ui.ask({
     title: l.backupReminderTitle,
     message: l.backupReminderBody,
-    confirmLabel: l.commonOk,
+    confirmLabel: l.tutDone,
     cancelLabel: null,
   });
 }

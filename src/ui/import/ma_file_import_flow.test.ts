@@ -73,6 +73,7 @@ describe('importing one maFile', () => {
     expect(t.ui.shown).toEqual([`snack: ${en.importSuccess}`, `dialog: ${REMINDER}`]);
     expect(t.ui.dialogs.at(-1)).toMatchObject({
       message: en.backupReminderBody,
+      confirmLabel: en.tutDone,
       cancelLabel: null,
     });
     expect(t.picker.asked).toEqual([{ multiple: false, maxBytes: MA_FILE_MAX_BYTES }]);

@@ -1,50 +1,72 @@
-import { IonButton } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import { useState } from 'react';
 import { appControllerProvider } from '../../app/providers';
+import { px } from '../../app/theme/css_paint';
 import { useL10n } from '../l10n_scope';
-import { useAction } from '../shell/use_action';
-import { useMounted } from '../shell/use_mounted';
-import { CenteredColumn } from '../widgets/centered_column';
+import { useScreenModel } from '../use_screen_model';
 import { PinField } from '../widgets/pin_field';
+import { useScale } from '../widgets/use_scale';
+import { PinFormColumn } from './pin_form_column';
+import { SetupPinModel } from './setup_pin_model';
+import './onboarding.css';
 
 /**
- * Stand-in for the first PIN set-up until its own screen exists: a PIN typed twice moves the
- * accounts into the vault under it; the root then moves on by itself.
+ * The first PIN, asked twice. There is no way back: once the vault exists the root moves on to
+ * the welcome or home screen.
  */
 export function SetupPinScreen() {
   const l = useL10n();
+  const scale = useScale();
   const controller = useAtomValue(appControllerProvider.notifier);
-  const mounted = useMounted();
-  const [pin, setPin] = useState('');
-  const [again, setAgain] = useState('');
-  const [problem, setProblem] = useState<string | null>(null);
-  const save = useAction(
-    async () => {
-      setProblem(null);
-      if (pin.length !== 6) return setProblem(l.shellPinSixDigits);
-      if (again !== pin) return setProblem(l.shellPinMismatch);
-      const saved = await controller.changePasskey(null, pin);
-      if (!saved && mounted.current) setProblem(l.commonError);
-    },
-    { errors: 'line' },
-  );
+  const model = useScreenModel((jotai) => new SetupPinModel(jotai, controller));
+  const state = useAtomValue(model.atom);
+  const submit = () => void model.submit();
   return (
-    <CenteredColumn>
-      <h1>{l.shellPinSetupTitle}</h1>
-      <div className="qor-form">
-        <PinField label={l.shellPinLabel} value={pin} onChange={setPin} autofocus />
-        <PinField
-          label={l.shellPinConfirmLabel}
-          value={again}
-          onChange={setAgain}
-          errorText={problem ?? save.error ?? undefined}
-          onSubmitted={() => void save.run()}
-        />
-        <IonButton expand="block" disabled={save.busy} onClick={() => void save.run()}>
-          {l.shellPinSetButton}
-        </IonButton>
-      </div>
-    </CenteredColumn>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle role="heading" aria-level={1}>
+            {l.pinSetupTitle}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PinFormColumn logoSize={72} prompt={l.pinSetupPrompt} shake={state.shake}>
+          <PinField
+            value={state.pin}
+            onChange={(pin) => model.setPin(pin)}
+            label={l.pinLabel}
+            autofocus
+          />
+          <PinField
+            value={state.confirmation}
+            onChange={(pin) => model.setConfirmation(pin)}
+            label={l.pinConfirmLabel}
+            errorText={state.error?.(l)}
+            onSubmitted={submit}
+            onCompleted={submit}
+          />
+          <IonButton expand="block" disabled={state.busy} onClick={submit}>
+            {state.busy ? (
+              <IonSpinner
+                name="circular"
+                aria-label={l.pinSetButton}
+                style={{ width: px(18 * scale), height: px(18 * scale) }}
+              />
+            ) : (
+              l.pinSetButton
+            )}
+          </IonButton>
+        </PinFormColumn>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -1,61 +1,62 @@
-import { IonButton, IonIcon, IonText } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import { copyOutline, warningOutline } from 'ionicons/icons';
+import { copyOutline, documentTextOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { MoveInRescueRecord } from '../../app/notifier';
 import { clipboardProvider, moveInRescueProvider } from '../../app/providers';
 import { useL10n } from '../l10n_scope';
-import { useShell } from '../shell/app_shell';
 import { useLeaveGuard } from '../shell/navigator';
-import { useAction } from '../shell/use_action';
-import { useMounted } from '../shell/use_mounted';
-import { CenteredColumn } from '../widgets/centered_column';
+import { useScreenModel, useScreenPorts } from '../use_screen_model';
+import { QuietLink } from '../widgets/quiet_link';
+import { useScale } from '../widgets/use_scale';
+import { MoveInRescueModel, rescueMessage } from './move_in_rescue_model';
+import { RecoveryColumn } from './recovery_column';
 
 /**
- * An authenticator was moved onto this device at Steam but could not be saved: its revocation
- * code and secret exist only here, in memory. Shown until the user confirms they are written
- * down; back is refused and asks the same question.
+ * An authenticator moved onto this device at Steam could not be saved: its revocation code and
+ * secret are shown (and kept) until the user confirms they are written down. Back, Escape and
+ * the dismiss link all ask first.
  */
 export function MoveInRescueScreen({ record }: { record: MoveInRescueRecord }) {
   const l = useL10n();
-  const { confirm, snack } = useShell();
+  const scale = useScale();
   const clipboard = useAtomValue(clipboardProvider);
   const rescue = useAtomValue(moveInRescueProvider.notifier);
-  const mounted = useMounted();
-  const message = l.shellRescueBody(record.code, record.secret);
-  const copy = useAction(async () => {
-    await clipboard.writeText(message);
-    if (mounted.current) snack(l.copied);
-  });
-  const dismiss = useAction(async () => {
-    const yes = await confirm({
-      title: l.shellRescueDismissTitle,
-      message: l.shellRescueDismissBody,
-      confirmLabel: l.shellRescueDismissConfirm,
-      destructive: true,
-    });
-    if (yes) rescue.clear();
-  });
+  const ports = useScreenPorts();
+  const model = useScreenModel(
+    (jotai) => new MoveInRescueModel(jotai, { rescue, clipboard, ports }),
+  );
+  const state = useAtomValue(model.atom);
   useLeaveGuard(() => {
-    void dismiss.run();
+    void model.confirmDismiss();
     return false;
   });
+  useEffect(() => {
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') void model.confirmDismiss();
+    };
+    window.addEventListener('keydown', escape);
+    return () => window.removeEventListener('keydown', escape);
+  }, [model]);
   return (
-    <CenteredColumn>
-      <IonIcon icon={warningOutline} color="danger" className="qor-screen-icon" aria-hidden />
-      <h1>{l.shellRescueTitle}</h1>
-      <p className="qor-selectable qor-rescue-message">{message}</p>
-      <IonButton onClick={() => void copy.run()} disabled={copy.busy}>
+    <RecoveryColumn tone="bad">
+      <p className="qor-recovery__secrets">{rescueMessage(l, record)}</p>
+      <IonButton expand="block" onClick={() => void model.copySecrets(l)}>
         <IonIcon slot="start" icon={copyOutline} aria-hidden />
-        {l.shellRescueCopy}
+        {l.addMoveInCopySecrets}
       </IonButton>
-      <IonButton
-        fill="clear"
-        size="small"
-        disabled={dismiss.busy}
-        onClick={() => void dismiss.run()}
-      >
-        <IonText color="medium">{l.shellRescueDismiss}</IonText>
-      </IonButton>
-    </CenteredColumn>
+      {record.maFile && (
+        <IonButton expand="block" fill="outline" onClick={() => void model.copyMaFile()}>
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden />
+          {l.moveInRescueCopyMaFile}
+        </IonButton>
+      )}
+      <QuietLink
+        label={l.moveInRescueDismiss}
+        fontSize={12.5 * scale}
+        disabled={state.asking}
+        onClick={() => void model.confirmDismiss()}
+      />
+    </RecoveryColumn>
   );
 }

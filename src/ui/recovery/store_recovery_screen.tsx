@@ -1,33 +1,54 @@
-import { IonButton, IonIcon, IonText } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useAtomValue } from 'jotai/react';
-import { warningOutline } from 'ionicons/icons';
-import { appControllerProvider } from '../../app/providers';
+import { appControllerProvider, storageProvider, vaultKeyStoreProvider } from '../../app/providers';
+import { rem } from '../../app/theme/css_paint';
 import { useL10n } from '../l10n_scope';
-import { useAction } from '../shell/use_action';
-import { useResetVault } from './use_reset_vault';
-import { CenteredColumn } from '../widgets/centered_column';
+import { useScreenModel, useScreenPorts } from '../use_screen_model';
+import { QuietLink } from '../widgets/quiet_link';
+import { useScale } from '../widgets/use_scale';
+import { RecoveryColumn } from './recovery_column';
+import { StoreRecoveryModel } from './store_recovery_model';
 
 /**
- * Stand-in for the store recovery screen until its own exists: the account index cannot be
- * read. Retry opens the store again; the reset (after a confirmation) starts over empty.
+ * The account database cannot be read. Retry first; a lost vault index can be rebuilt when the
+ * PIN-wrapped key is still there; the reset wipes everything.
  */
 export function StoreRecoveryScreen() {
   const l = useL10n();
+  const scale = useScale();
   const controller = useAtomValue(appControllerProvider.notifier);
-  const retry = useAction(() => controller.invalidate());
-  const reset = useResetVault();
-  const busy = retry.busy || reset.busy;
+  const storage = useAtomValue(storageProvider);
+  const vaultKeys = useAtomValue(vaultKeyStoreProvider);
+  const ports = useScreenPorts();
+  const model = useScreenModel(
+    (jotai) => new StoreRecoveryModel(jotai, { controller, storage, vaultKeys, ports }),
+  );
+  const state = useAtomValue(model.atom);
   return (
-    <CenteredColumn>
-      <IonIcon icon={warningOutline} color="warning" className="qor-screen-icon" aria-hidden />
-      <h1>{l.shellStoreErrorTitle}</h1>
-      <p>{l.shellStoreErrorBody}</p>
-      <IonButton disabled={busy} onClick={() => void retry.run()}>
+    <RecoveryColumn tone="warn">
+      <h1 className="qor-recovery__title" style={{ fontSize: rem(18 * scale) }}>
+        {l.storeErrorTitle}
+      </h1>
+      <p className="qor-recovery__text">{l.storeErrorBody}</p>
+      <IonButton expand="block" disabled={state.busy} onClick={() => void model.retry()}>
         {l.commonRetry}
       </IonButton>
-      <IonButton fill="clear" size="small" disabled={busy} onClick={() => void reset.run()}>
-        <IonText color="medium">{l.shellResetTitle}</IonText>
-      </IonButton>
-    </CenteredColumn>
+      {state.repairable && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          disabled={state.busy}
+          onClick={() => void model.repair()}
+        >
+          {l.storeRepair}
+        </IonButton>
+      )}
+      <QuietLink
+        label={l.resetVaultTitle}
+        fontSize={12.5 * scale}
+        disabled={state.busy}
+        onClick={() => void model.confirmReset()}
+      />
+    </RecoveryColumn>
   );
 }

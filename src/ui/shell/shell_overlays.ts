@@ -6,8 +6,8 @@
  * - `confirm(options)` asks a yes/no question; dismissing it (back, Escape, a tap outside)
  *   answers no. Questions asked while one is open wait their turn. While one is open it holds
  *   the next back (`holdBack`, the page stack's), so back closes the dialog, not the page.
- * - `ask(options)` is the same question with more to it: no cancel button (a notice), a check
- *   box, or a one-line text field; it answers with the box's state and the field's text.
+ * - `ask(options)` is the same question with a check box or a one-line text field; it answers
+ *   with the box's state and the field's text.
  * - `snack(message)` shows an outcome that needs no answer; a new one replaces the one shown.
  */
 
@@ -17,16 +17,14 @@ export interface ConfirmOptions {
   readonly message: string;
   /** The yes button. */
   readonly confirmLabel: string;
-  /** The no button; `commonCancel` unless given. */
-  readonly cancelLabel?: string;
+  /** The no button; `commonCancel` unless given; null for a notice with the yes button only. */
+  readonly cancelLabel?: string | null;
   /** The yes button in the bad colour: something is deleted or given up. */
   readonly destructive?: boolean;
 }
 
-/** A question with a check box or a text field, or a notice with its one button. */
-export interface DialogOptions extends Omit<ConfirmOptions, 'cancelLabel'> {
-  /** The no button; `commonCancel` unless given; null: none, the yes button only closes. */
-  readonly cancelLabel?: string | null;
+/** A question with a check box or a text field. */
+export interface DialogOptions extends ConfirmOptions {
   /** A check box under the message (never with a field). */
   readonly checkbox?: { readonly label: string; readonly checked?: boolean };
   /** A one-line text field under the message, focused at once; Enter answers yes. */

@@ -19,18 +19,53 @@ export const E2E_CACHE_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'qor-e2e'
 /** What every page is built from; a change to any of these rebuilds. */
 const COMMON_INPUTS = ['src', 'l10n', 'assets', 'package-lock.json', 'tsconfig.json'];
 
+/**
+ * The build settings of the tested app: the privacy policy documents on a reserved test domain
+ * (a test routes them; nothing resolves them), so the consent screen links its documents.
+ */
+export const TEST_BUILD_SETTINGS = {
+  VITE_QOR_PRIVACY_URL: 'https://policy.qor.test/PRIVACY.md',
+  VITE_QOR_PRIVACY_URL_ZH: 'https://policy.qor.test/PRIVACY.zh.md',
+} as const;
+
 /** The app, built by the project's own Vite config. */
 export function builtApp(): Promise<string> {
   return cachedBuild(
     'app',
-    [...COMMON_INPUTS, 'index.html', 'vite.config.ts', 'scripts/vite'],
+    // This file too: it holds the build settings.
+    [
+      ...COMMON_INPUTS,
+      'index.html',
+      'vite.config.ts',
+      'scripts/vite',
+      'tests/e2e/harness/built_pages.ts',
+    ],
     (outDir) =>
-      build({
-        configFile: join(REPO_ROOT, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      }),
+      withEnvironment(TEST_BUILD_SETTINGS, () =>
+        build({
+          configFile: join(REPO_ROOT, 'vite.config.ts'),
+          logLevel: 'warn',
+          build: { outDir, emptyOutDir: true },
+        }),
+      ),
   );
+}
+
+/** Vite takes the build settings from VITE_ variables of the environment. */
+async function withEnvironment<T>(
+  variables: Readonly<Record<string, string>>,
+  run: () => Promise<T>,
+): Promise<T> {
+  const outer = Object.fromEntries(Object.keys(variables).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, variables);
+  try {
+    return await run();
+  } finally {
+    for (const [key, value] of Object.entries(outer)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 }
 
 /**

@@ -5,6 +5,8 @@
  */
 
 import { DataFolder } from '../../../host/data_folder';
+import { createJotaiStore } from '../../../src/app/jotai_store';
+import { MoveInRescueController, type MoveInRescueRecord } from '../../../src/app/notifier';
 import { establishVault } from '../../../src/app/vault_access';
 import { SettingsStore } from '../../../src/app/settings_store';
 import type { QorThemeVariant } from '../../../src/app/theme/appearance';
@@ -75,6 +77,13 @@ export class DataSeed {
         await settings.saveBrightnessMode(variant);
       }
     });
+  }
+
+  /** A pending move-in rescue record, as the add-authenticator wizard leaves it. */
+  async moveInRescue(record: MoveInRescueRecord): Promise<void> {
+    await this.folder.prepare();
+    const rescue = new MoveInRescueController(createJotaiStore(), this.secureStorage);
+    if (!(await rescue.set(record))) throw new Error('the rescue record was not stored');
   }
 
   /** The current privacy notice accepted, as after the consent screen. */

@@ -53,8 +53,8 @@ export function appHarness(platform: AppPlatform) {
       app = mountApp(container('app'), platform).jotai;
     },
     /** Leaves a move-in rescue record, as the wizard does when saving the account failed. */
-    setMoveInRescue(code: string, secret: string): void {
-      app!.get(moveInRescueProvider.notifier).set({ code, secret });
+    async setMoveInRescue(code: string, secret: string): Promise<void> {
+      await app!.get(moveInRescueProvider.notifier).set({ code, secret, maFile: null });
     },
     /**
      * For each language tag in turn: the UI switches to it and a new screen mounts; gives the
