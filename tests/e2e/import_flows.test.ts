@@ -47,8 +47,8 @@ async function openUnlocked(
   await app.seed.acceptPrivacy();
   await beforeStart?.();
   const page = await app.open();
-  await page.getByLabel('6-digit PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  // Typing the sixth digit unlocks.
+  await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
   return new ImportFlowsPage(page);
 }
 

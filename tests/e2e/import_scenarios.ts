@@ -16,8 +16,8 @@ const vaultWith = (accounts: SteamGuardAccount[]) => async (seed: DataSeed) => {
 };
 
 async function unlocked(page: Page): Promise<ImportFlowsPage> {
-  await page.getByLabel('6-digit PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+  // Typing the sixth digit unlocks.
+  await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
   return new ImportFlowsPage(page);
 }
 
