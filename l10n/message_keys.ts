@@ -16,6 +16,7 @@ import { importMessages } from './groups/import_messages';
 import { onboardingMessages } from './groups/onboarding_messages';
 import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
@@ -38,6 +39,7 @@ export {
 export const messageKeys = {
   ...importMessages.keys,
   ...sharedMessages.keys,
+  ...signInMessages.keys,
   ...onboardingMessages.keys,
   ...addAuthenticatorMessages.keys,
   ...pendingMessages.keys,

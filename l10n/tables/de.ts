@@ -4,6 +4,7 @@ import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -12,6 +13,7 @@ import type { CategoriesOf } from '../plural';
 export const de: MessageTable<CategoriesOf<'de'>> = {
   ...importMessages.tables.de,
   ...sharedMessages.tables.de,
+  ...signInMessages.tables.de,
   ...onboardingMessages.tables.de,
   ...addAuthenticatorMessages.tables.de,
   ...pendingMessages.tables.de,

@@ -4,6 +4,7 @@ import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -12,6 +13,7 @@ import type { CategoriesOf } from '../plural';
 export const es: MessageTable<CategoriesOf<'es'>> = {
   ...importMessages.tables.es,
   ...sharedMessages.tables.es,
+  ...signInMessages.tables.es,
   ...onboardingMessages.tables.es,
   ...addAuthenticatorMessages.tables.es,
   ...pendingMessages.tables.es,

@@ -4,6 +4,7 @@ import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
@@ -13,6 +14,7 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...importMessages.tables.zh,
   ...sharedMessages.tables.zh,
+  ...signInMessages.tables.zh,
   ...onboardingMessages.tables.zh,
   ...addAuthenticatorMessages.tables.zh,
   ...pendingMessages.tables.zh,

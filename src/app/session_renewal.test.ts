@@ -127,4 +127,21 @@ describe('renewSession', () => {
     expect(outcome).toBe(AutoLoginOutcome.invalidCredentials);
     expect([...run.health.state]).toEqual([DAVE.steamId]);
   });
+
+  it('keeps a placeholder account where it is when a password sign-in gives its real SteamID', async () => {
+    const placeholder = -7n;
+    const dave = accountOf(DAVE, {
+      password: DAVE.password,
+      session: new SessionData({ steamId: placeholder, refreshToken: 'revoked' }),
+    });
+    await plantPlainStore(h.files, [dave]);
+    const run = await h.start();
+    const outcome = await run.controller.renewSession(screenCopy(run), { reason: 'stale' });
+
+    expect(outcome).toBe(AutoLoginOutcome.needsInteractive);
+    expect(run.data().accounts.map((a) => a.steamId)).toEqual([placeholder]);
+    expect(run.data().accounts[0].session.refreshToken).toBe('revoked');
+    const next = await h.start();
+    expect(next.data().accounts.map((a) => a.steamId)).toEqual([placeholder]);
+  });
 });

@@ -108,11 +108,26 @@ export class SessionRenewal {
   private async fly(source: SteamGuardAccount, request: RenewalRequest): Promise<AutoLoginOutcome> {
     const { autoLogin, refresh, holder, recordOutcome } = this.services;
     const before = source.session.accessToken;
+    const kept = {
+      steamId: source.session.steamId,
+      accessToken: before,
+      refreshToken: source.session.refreshToken,
+    };
     let outcome: AutoLoginOutcome;
     if (request.allowPasswordSignIn === false) {
       outcome = (await refresh(source.session)) ? AutoLoginOutcome.ok : AutoLoginOutcome.failed;
     } else {
       outcome = await autoLogin().ensureSession(source);
+    }
+    if (source.session.steamId !== kept.steamId) {
+      // A headless password sign-in landed on another SteamID (a placeholder id, or a name that
+      // now belongs to another account). Saving it here would write into another entry or leave
+      // the old one behind; the sign-in screen moves an account to its real id properly.
+      Object.assign(source.session, kept);
+      dlog(
+        `session refresh: ${kept.steamId} signed in as another SteamID; sign in again to adopt it`,
+      );
+      outcome = AutoLoginOutcome.needsInteractive;
     }
     recordOutcome?.(source.steamId, outcome);
     if (outcome === AutoLoginOutcome.ok && source.session.accessToken !== before) {

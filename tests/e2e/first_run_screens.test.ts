@@ -138,6 +138,6 @@ describe('PIN set-up', () => {
     expect(await page.getByText('Import .maFile').count()).toBe(1);
     expect(await page.getByText('Restore from sync').count()).toBe(0);
     await page.getByRole('button', { name: /Log in to Steam/ }).click();
-    await page.getByText('This screen is not ready yet.').waitFor();
+    await page.getByLabel('Username').waitFor();
   });
 });

@@ -16,6 +16,7 @@ import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
 import { IMPORT_SCENARIOS } from './import_scenarios';
 import { showSkinShowcase } from './harness/skin_showcase';
+import { SIGN_IN_SCENARIOS } from './login_page';
 
 export interface ScreenScenario {
   /** Names the files: screenshots/<name>-<variant>-<size>.png; lower case, digits and "-". */
@@ -135,15 +136,7 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await heading(page, 'Welcome to QOR');
     },
   },
-  {
-    name: 'sign-in-stand-in',
-    seed: openVault(0),
-    reach: async (page) => {
-      await unlock(page);
-      await page.getByRole('button', { name: 'Log in to Steam' }).click();
-      await page.getByText('This screen is not ready yet.').waitFor();
-    },
-  },
+  ...SIGN_IN_SCENARIOS,
   {
     name: 'home',
     seed: openVault(3),

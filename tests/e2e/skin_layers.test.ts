@@ -21,8 +21,17 @@ const samples = (page: Page, layers: readonly Layer[]) =>
 
 /** Stops the page's clock a moment from now; from then on time moves by `runFor` only. */
 async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
+  // The clock flows until paused: on a busy machine it can pass the moment before the pause
+  // arrives, which Playwright refuses; then take a new moment.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
 }
 
 const addAccount = (page: Page) => page.getByRole('button', { name: 'Add account' });

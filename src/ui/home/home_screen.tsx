@@ -16,6 +16,8 @@ import { appControllerProvider, tickProvider } from '../../app/providers';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import { useImportFlows } from '../import/use_import_flows';
 import { useL10n } from '../l10n_scope';
+import { useNavigator } from '../shell/navigator';
+import { LoginReason, LoginScreen } from '../sign_in/login_screen';
 
 /** Shown in place of a code for an account without a shared secret. */
 const NO_CODE = '\u2014'.repeat(5);
@@ -29,13 +31,15 @@ function codeFor(account: SteamGuardAccount, time: bigint): string {
 }
 
 /**
- * Stand-in for the home screen until its own exists: every account with its live code.
+ * Stand-in for the home screen until its own exists: every account with its live code, and a
+ * way to sign it in again.
  */
 export function HomeScreen() {
   const l = useL10n();
   const accounts = valueOf(useAtomValue(appControllerProvider))?.accounts ?? [];
   const time = useAtomValue(tickProvider);
   const flows = useImportFlows();
+  const nav = useNavigator();
   return (
     <IonPage>
       <IonHeader>
@@ -57,6 +61,15 @@ export function HomeScreen() {
               </span>
               <IonButton slot="end" fill="clear" onClick={() => flows.exportAccount(account)}>
                 {l.commonExport}
+              </IonButton>
+              <IonButton
+                slot="end"
+                fill="clear"
+                onClick={() =>
+                  void nav.push(<LoginScreen reason={LoginReason.refresh} account={account} />)
+                }
+              >
+                {l.loginButton}
               </IonButton>
             </IonItem>
           ))}
