@@ -7,6 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../src/core/json/lossless_json';
 import { SessionData } from '../../src/core/models/session_data';
 import type { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
+import { AccountStore } from '../../src/services/account_store';
+import { StorageProvider } from '../../src/services/storage_provider';
+import { VaultKeyStore } from '../../src/services/vault_key_store';
 import { defaultScenario, SCENARIO_USERS } from '../fakes/steam/scenario';
 import { startSteamWorld } from '../fakes/steam/steam_world';
 import type { SteamUserInit } from '../fakes/steam/steam_user';
@@ -15,6 +18,7 @@ import { runPython } from '../support/python';
 import { sdaFolderFiles, type FolderAccount } from '../support/sda_folder';
 import { accountOf } from '../support/world_harness';
 import { ImportFlowsPage, TEXT, type FileToPick } from './import_flows_page';
+import { LoginPage } from './login_page';
 import { useQorApp } from './qor_app';
 
 const app = useQorApp({
@@ -52,6 +56,15 @@ async function openUnlocked(
   return new ImportFlowsPage(page);
 }
 
+/** The accounts on disk, read with the store's code and the PIN. */
+async function storedAccounts(): Promise<SteamGuardAccount[]> {
+  const store = await AccountStore.load(new StorageProvider(app.seed.supportFiles));
+  const dek = await new VaultKeyStore(app.seed.secureStorage).unwrapWithPin(PIN);
+  if (!dek) throw new Error('the vault does not open with the PIN');
+  store.useVaultKey(dek);
+  return store.getAllAccounts();
+}
+
 const indexText = () => readFile(join(app.seed.supportDir, 'maFiles', 'manifest.json'), 'utf8');
 const row = (page: Page, name: string) => page.locator('ion-item', { hasText: name });
 
@@ -61,13 +74,22 @@ describe('importing a maFile', () => {
     const { page } = flows;
     await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
 
-    await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [fileOf(accountOf(carol))]);
-    await row(page, 'carol').waitFor(); // home now
+    // Dave's file has no session; he signs in without Steam Guard.
+    await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [fileOf(accountOf(dave))]);
+    await row(page, 'dave').waitFor(); // home now
     await flows.snack(TEXT.imported);
     await flows.answer(TEXT.activateTitle, TEXT.signInNow);
-    await page.getByText(TEXT.signInScreen).waitFor();
-    await page.goBack();
+    const login = new LoginPage(page);
+    await login.userName.waitFor();
+    expect(await login.userName.inputValue()).toBe('dave');
+    await login.password.fill(dave.password);
+    await login.logIn.click();
+    await login.title.waitFor({ state: 'detached' });
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
+    const [signedIn] = await storedAccounts();
+    expect(
+      app.steam.world.auth.ownerOf(signedIn.session.accessToken ?? undefined)?.accountName,
+    ).toBe('dave');
 
     // A second import: the session it brings works, and the reminder stays away.
     await flows.pick(flows.homeImport(), [fileOf(signedInAlice())]);

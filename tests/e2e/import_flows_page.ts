@@ -14,7 +14,6 @@ export const TEXT = {
   imported: 'Account imported.',
   activateTitle: 'Activate this account?',
   signInNow: 'Sign in now',
-  signInScreen: 'Log in to Steam',
   later: 'Later',
   reminderTitle: 'Back up your secrets',
   reminderClose: 'Got it',
