@@ -12,12 +12,13 @@
  */
 
 import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
+import { homeMessages } from './groups/home_messages';
 import { importMessages } from './groups/import_messages';
 import { onboardingMessages } from './groups/onboarding_messages';
 import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
-import { signInMessages } from './groups/sign_in_messages';
 import { shellMessages } from './groups/shell_messages';
+import { signInMessages } from './groups/sign_in_messages';
 import { updateMessages } from './groups/update_messages';
 import type { GroupTable, MessageSpec, ParamKind, ParamSpec } from './message_spec';
 import type { PluralCategory, PluralForms } from './plural';
@@ -39,6 +40,7 @@ export {
 export const messageKeys = {
   ...importMessages.keys,
   ...sharedMessages.keys,
+  ...homeMessages.keys,
   ...signInMessages.keys,
   ...onboardingMessages.keys,
   ...addAuthenticatorMessages.keys,

@@ -15,6 +15,7 @@ import { builtApp, cachedBuild, REPO_ROOT } from '../tests/e2e/harness/built_pag
 import { NO_KEYCHAIN } from '../tests/e2e/harness/app_session';
 import { launchChromium } from '../tests/e2e/harness/chromium';
 import { benchSteamImagesInBrowser } from './bench_steam_images_browser';
+import { benchHomeInBrowser } from './bench_home_browser';
 import { describeFirstLoadJs, measureFirstLoadJs } from './vite/first_load_js';
 
 const RUNS = 9;
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
   await benchSteamImagesInBrowser();
+  await benchHomeInBrowser();
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { messageGroup, plain, text, withParams } from '../message_spec';
 
 export const addAuthenticatorMessages = messageGroup(
   {
+    addAuthTitle: plain,
     addMoveInCopied: plain,
     addMoveInCopySecrets: plain,
     addMoveInSaveFailed: withParams(text('code'), text('secret')),
@@ -18,6 +19,7 @@ export const addAuthenticatorMessages = messageGroup(
   },
   {
     de: {
+      addAuthTitle: 'Authentifikator hinzufügen',
       addMoveInCopied: 'Kopiert',
       addMoveInCopySecrets: 'Kopieren',
       addMoveInSaveFailed:
@@ -32,6 +34,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: 'Diese Geheimnisse verwerfen?',
     },
     en: {
+      addAuthTitle: 'Add authenticator',
       addMoveInCopied: 'Copied',
       addMoveInCopySecrets: 'Copy',
       addMoveInSaveFailed:
@@ -46,6 +49,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: 'Discard these secrets?',
     },
     es: {
+      addAuthTitle: 'Añadir autenticador',
       addMoveInCopied: 'Copiado',
       addMoveInCopySecrets: 'Copiar',
       addMoveInSaveFailed:
@@ -60,6 +64,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: '¿Descartar estos secretos?',
     },
     fr: {
+      addAuthTitle: 'Ajouter un authentificateur',
       addMoveInCopied: 'Copié',
       addMoveInCopySecrets: 'Copier',
       addMoveInSaveFailed:
@@ -74,6 +79,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: 'Supprimer ces secrets ?',
     },
     ru: {
+      addAuthTitle: 'Добавить аутентификатор',
       addMoveInCopied: 'Скопировано',
       addMoveInCopySecrets: 'Копировать',
       addMoveInSaveFailed:
@@ -88,6 +94,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: 'Удалить эти секреты?',
     },
     zh: {
+      addAuthTitle: '添加验证器',
       addMoveInCopied: '已复制',
       addMoveInCopySecrets: '复制',
       addMoveInSaveFailed:
@@ -101,6 +108,7 @@ export const addAuthenticatorMessages = messageGroup(
       moveInRescueDismissTitle: '丢弃这些密钥？',
     },
     zh_Hant: {
+      addAuthTitle: '新增驗證器',
       addMoveInCopied: '已複製',
       addMoveInCopySecrets: '複製',
       addMoveInSaveFailed:

@@ -1,11 +1,12 @@
 import { AppLocalizations } from '../app_localizations';
 import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
+import { homeMessages } from '../groups/home_messages';
 import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
-import { signInMessages } from '../groups/sign_in_messages';
 import { shellMessages } from '../groups/shell_messages';
+import { signInMessages } from '../groups/sign_in_messages';
 import { updateMessages } from '../groups/update_messages';
 import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
@@ -14,6 +15,7 @@ import type { CategoriesOf } from '../plural';
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
   ...importMessages.tables.zh,
   ...sharedMessages.tables.zh,
+  ...homeMessages.tables.zh,
   ...signInMessages.tables.zh,
   ...onboardingMessages.tables.zh,
   ...addAuthenticatorMessages.tables.zh,

@@ -37,6 +37,11 @@ export interface AppControllerServices {
   readonly sessionHealth: () => SessionHealthController;
   /** Decrypts large legacy-store batches in parallel; absent or null: WebCrypto alone. */
   readonly maFileDecryptor?: () => MaFileBatchDecryptor | null;
+  /**
+   * Ends sync on this device (`SyncEngine.forgetThisDevice`), which a vault reset does first;
+   * absent: there is no sync to end.
+   */
+  readonly endSync?: () => Promise<void>;
 }
 
 /** An operation that needs the opened store ran before there was one. */
@@ -137,15 +142,19 @@ export class AppController extends AsyncNotifier<AppData> implements SessionHold
   }
 
   /**
-   * Wipes the account database, the vault keys and the biometric copy, then builds again on the
-   * empty store; a save of the old store that is under way ends first, later ones are refused.
-   * Works in every state. Gives what the wipe achieved (an incomplete one leaves
-   * files or keys behind); a failure to write the fresh index is thrown, after the state has been
-   * rebuilt from what is on disk.
+   * Ends sync on this device, then wipes the account database, the vault keys and the
+   * biometric copy, and builds again on the empty store; a save of the old store that is under
+   * way ends first, later ones are refused. Works in every state. Gives what the wipe achieved
+   * (an incomplete one leaves files or keys behind); a failure to write the fresh index is
+   * thrown, after the state has been rebuilt from what is on disk. When sync cannot be ended,
+   * that failure is thrown and nothing is wiped.
    */
   resetVault(): Promise<VaultResetReport> {
     return this._withKeys(async () => {
-      const { storage, vaultKeys, biometrics } = this.services;
+      const { storage, vaultKeys, biometrics, endSync } = this.services;
+      // Sync goes first: the emptied store would otherwise publish the deletion of every account
+      // to every device, and the stored passphrase would open the library without the PIN.
+      await endSync?.();
       const keys = vaultKeys();
       const unlock = biometrics();
       // The old store object must write nothing more: its index would bring the accounts back.
@@ -274,6 +283,15 @@ export class AppController extends AsyncNotifier<AppData> implements SessionHold
    */
   renewSession(account: SteamGuardAccount, request: RenewalRequest): Promise<AutoLoginOutcome> {
     return this._renewal.renew(account, request);
+  }
+
+  /**
+   * The published data of the live store, or null while the state is loading, failed, or a
+   * reset is under way: the one view of the accounts that sync may act on.
+   */
+  readyData(): AppData | null {
+    const state = this.state;
+    return state.status === 'data' && this._isLive(state.value.store) ? state.value : null;
   }
 
   /** The held account of a SteamID, or null (also while locked or without data). */

@@ -23,12 +23,23 @@ import { SessionManager } from '../services/session_manager';
 import { SteamApiClient } from '../services/steam_api_client';
 import { SteamTime } from '../services/steam_time';
 import { StorageProvider } from '../services/storage_provider';
+import { webDavTransportFactory } from '../services/sync/build_webdav_transport';
+import { SyncConfigStore } from '../services/sync/sync_config_store';
+import { SyncEngine } from '../services/sync/sync_engine';
+import { SyncTrash } from '../services/sync/sync_trash';
 import { UpdateService } from '../services/update_service';
 import { VaultKeyStore } from '../services/vault_key_store';
 import { SkinSpec } from '../skins/skin_spec';
 import { AppController } from './app_controller';
+import type { AppData } from './app_data';
 import type { AppPlatform } from './app_platform';
-import { listen } from './async_state';
+import {
+  AppAccountsPort,
+  AppSettingsPort,
+  followForSync,
+  type AppSyncSources,
+} from './app_sync_ports';
+import { listen, type AsyncState } from './async_state';
 import { newDeviceId } from './device_id';
 import type { JotaiStore } from './jotai_store';
 import { MoveInRescueController, TutorialReplayController } from './notifier';
@@ -47,7 +58,9 @@ import {
 import { SessionHealthController } from './session_refresh';
 import { SettingsStore } from './settings_store';
 import { SkinSpecController } from './skin_spec_controller';
+import { SyncStatusController } from './sync_status_controller';
 import type { QorBrightness } from './theme/qor_theme';
+import type { HttpTransport, SecureStorage } from '../platform/ports';
 import { chooseThemeVariant } from './theme/theme_variant';
 import { TickController } from './tick_controller';
 import { UpdateController } from './update_controller';
@@ -272,6 +285,7 @@ export const appControllerProvider = notifierProvider((_get, { jotai }) => {
     alignTime: () => jotai.get(timeAlignerProvider),
     sessionHealth: () => jotai.get(sessionHealthProvider.notifier),
     maFileDecryptor: () => jotai.get(maFileDecryptorProvider),
+    endSync: () => jotai.get(syncEngineProvider).forgetThisDevice(),
   });
   // Outside the atom read: building sets state.
   queueMicrotask(() => void controller.ready());
@@ -370,6 +384,88 @@ export const brightnessModeProvider = settingProvider((j, s) => new BrightnessMo
 export const skinProvider = settingProvider((j, s) => new SkinController(j, s));
 export const textSizeProvider = settingProvider((j, s) => new TextSizeController(j, s));
 export const localeProvider = settingProvider((j, s) => new LocaleController(j, s));
+
+// ---------------------------------------------------------------------------------------------
+// Sync
+
+/** The six synced settings of the settings file, whose changes the sync engine follows. */
+const syncedSettingProviders = [
+  skinProvider,
+  brightnessModeProvider,
+  holdConfirmProvider,
+  deleteHoldProvider,
+  hapticsProvider,
+  blockScreenshotsProvider,
+] as const;
+
+export interface SyncEngineWiring {
+  readonly storage: StorageProvider;
+  readonly secure: SecureStorage;
+  readonly http: HttpTransport;
+  /** The app state holder whose accounts sync keeps in step. */
+  readonly controller: () => AppController;
+}
+
+/**
+ * A sync engine over an app's state container: its ports read the accounts of `controller`
+ * and the synced settings of `jotai` at each call, and its device id is `deviceIdProvider`'s.
+ */
+export function buildSyncEngine(jotai: JotaiStore, wiring: SyncEngineWiring): SyncEngine {
+  const sources: AppSyncSources = {
+    controller: wiring.controller,
+    settingsStore: () => jotai.get(settingsStoreProvider),
+    settings: () => ({
+      skin: jotai.get(skinProvider.notifier),
+      brightnessMode: jotai.get(brightnessModeProvider.notifier),
+      holdConfirm: jotai.get(holdConfirmProvider.notifier),
+      deleteHold: jotai.get(deleteHoldProvider.notifier),
+      haptics: jotai.get(hapticsProvider.notifier),
+      blockScreenshots: jotai.get(blockScreenshotsProvider.notifier),
+    }),
+  };
+  return new SyncEngine({
+    store: new SyncConfigStore(wiring.storage, wiring.secure),
+    accounts: new AppAccountsPort(sources),
+    settings: new AppSettingsPort(sources),
+    trash: new SyncTrash(wiring.storage),
+    transportFactory: webDavTransportFactory(wiring.http),
+    deviceId: () => jotai.get(deviceIdProvider),
+  });
+}
+
+/**
+ * Starts the engine (not waited for) and makes it follow the app: while sync is configured,
+ * every new unlocked state of `app` and every change of a synced setting restarts its debounce.
+ */
+export function startSyncEngine(
+  jotai: JotaiStore,
+  engine: SyncEngine,
+  app: Atom<AsyncState<AppData>>,
+): () => void {
+  void engine.start();
+  return followForSync(jotai, engine, { app, settings: syncedSettingProviders });
+}
+
+/**
+ * The app's one sync engine, started at its first read (the root watches `syncStatusProvider`
+ * from the first frame).
+ */
+export const syncEngineProvider = objectProvider((get, { platform, jotai }) => {
+  const engine = buildSyncEngine(jotai, {
+    storage: get(storageProvider),
+    secure: platform.secureStorage,
+    http: platform.http,
+    controller: () => jotai.get(appControllerProvider.notifier),
+  });
+  // Outside the atom read: starting publishes, and following mounts other providers.
+  queueMicrotask(() => startSyncEngine(jotai, engine, appControllerProvider));
+  return engine;
+});
+
+/** The sync engine's live `SyncEngineStatus`; its first watch builds and starts the engine. */
+export const syncStatusProvider = notifierProvider(
+  (get, { jotai }) => new SyncStatusController(jotai, get(syncEngineProvider)),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Appearance

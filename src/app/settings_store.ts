@@ -59,6 +59,16 @@ export class SettingsTypeError extends TypeError {
 
 type Change = (object: JsonObject) => void;
 
+/** The stored values of the settings sync carries (skin and mode as stored, unchecked). */
+export interface SyncedSettings {
+  readonly skin: string | null;
+  readonly brightnessMode: string | null;
+  readonly holdConfirm: boolean;
+  readonly deleteHold: boolean;
+  readonly haptics: boolean;
+  readonly blockScreenshots: boolean;
+}
+
 /**
  * The app's own preferences and one-shot flags in `app_settings.json`: cached, every write
  * serialised and atomic, unknown keys and key order kept, and an unreadable file never
@@ -84,28 +94,29 @@ export class SettingsStore {
   loadLocale = async () => textOf(await this._read(), SettingsKey.locale);
 
   async loadBrightnessMode(): Promise<string | null> {
-    const object = await this._read();
-    const stored = textOf(object, SettingsKey.brightnessMode);
-    if (stored !== null) return stored;
-    const legacy = textOf(object, SettingsKey.legacyTheme);
-    return legacy === 'dark' || legacy === 'light' ? legacy : null;
+    return brightnessModeOf(await this._read());
   }
 
   async loadSkin(): Promise<string | null> {
-    const object = await this._read();
-    const stored = textOf(object, SettingsKey.skin);
-    if (stored !== null) return stored;
-    switch (textOf(object, SettingsKey.legacyTheme)) {
-      case 'neon':
-        return 'neon';
-      case 'pixel':
-        return 'pixel';
-      case 'dark':
-      case 'light':
-        return 'none';
-      default:
-        return null;
-    }
+    return skinOf(await this._read());
+  }
+
+  /**
+   * The six settings sync carries, from one strict read: a file that exists but cannot be read
+   * fails with `SettingsReadException` instead of giving the defaults, which sync would take
+   * for a change and hand to every device. A "skin" or "brightness_mode" that is not text fails
+   * with `SettingsTypeError`.
+   */
+  async loadSyncedSettings(): Promise<SyncedSettings> {
+    const object = await this._readStrict();
+    return {
+      skin: skinOf(object),
+      brightnessMode: brightnessModeOf(object),
+      holdConfirm: object.get(SettingsKey.holdConfirm) !== false,
+      deleteHold: object.get(SettingsKey.deleteHold) !== false,
+      haptics: object.get(SettingsKey.haptics) !== false,
+      blockScreenshots: object.get(SettingsKey.blockScreenshots) === true,
+    };
   }
 
   /** The accepted privacy notice version; older files only recorded "privacy_accepted". */
@@ -243,6 +254,31 @@ export class SettingsStore {
   private async onlyTrue(key: string): Promise<boolean> {
     return (await this._read()).get(key) === true;
   }
+}
+
+/** The stored skin name, or the legacy theme's: neon and pixel as they are, dark and light none. */
+function skinOf(object: JsonObject): string | null {
+  const stored = textOf(object, SettingsKey.skin);
+  if (stored !== null) return stored;
+  switch (textOf(object, SettingsKey.legacyTheme)) {
+    case 'neon':
+      return 'neon';
+    case 'pixel':
+      return 'pixel';
+    case 'dark':
+    case 'light':
+      return 'none';
+    default:
+      return null;
+  }
+}
+
+/** The stored brightness mode, or the legacy theme's dark or light. */
+function brightnessModeOf(object: JsonObject): string | null {
+  const stored = textOf(object, SettingsKey.brightnessMode);
+  if (stored !== null) return stored;
+  const legacy = textOf(object, SettingsKey.legacyTheme);
+  return legacy === 'dark' || legacy === 'light' ? legacy : null;
 }
 
 /** A text key: text as it is, missing or null as null; any other type fails the load. */

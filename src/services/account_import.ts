@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../core/json/lossless_json';
+import { parseJsonObject, type JsonObject } from '../core/json/lossless_json';
 import { MaFileNormalizer } from '../core/ma_file_normalizer';
 import { SteamGuardAccount } from '../core/models/steam_guard_account';
 
@@ -16,7 +16,34 @@ export class MaFileImportException extends Error {
  * `MaFileImportException`. Malformed JSON throws its syntax error.
  */
 export function parseMaFile(text: string, sourceName: string): SteamGuardAccount {
-  const json = MaFileNormalizer.normalize(parseJsonObject(text), sourceName);
+  return accountOf(parseJsonObject(text), sourceName);
+}
+
+/** The source name of sync's imports (`AppController.importMaFile`). */
+export const SYNC_IMPORT_SOURCE = 'sync';
+
+/**
+ * The account an imported maFile text makes: parsed as `parseMaFile` does, then merged into the
+ * held account of its SteamID when one is given (`mergeImportedAccount`). A sync payload that
+ * carries the "password" member says what the stored password is, so there a null clears it;
+ * any other import, and a payload without the member, keeps the held password.
+ */
+export function readImportedAccount(
+  text: string,
+  sourceName: string,
+  held: SteamGuardAccount | null,
+): SteamGuardAccount {
+  const json = parseJsonObject(text);
+  const passwordGiven = sourceName === SYNC_IMPORT_SOURCE && json.has('password');
+  const account = accountOf(json, sourceName);
+  if (held && held.steamId === account.steamId) {
+    mergeImportedAccount(account, held, { passwordGiven });
+  }
+  return account;
+}
+
+function accountOf(parsed: JsonObject, sourceName: string): SteamGuardAccount {
+  const json = MaFileNormalizer.normalize(parsed, sourceName);
   const account = SteamGuardAccount.fromJson(json);
   if (account.session.steamId !== 0n) return account;
   if (!account.sharedSecret?.trim()) {
@@ -41,18 +68,20 @@ export function syntheticSteamId(account: SteamGuardAccount): bigint {
 }
 
 /**
- * Fills what an imported account lacks from the held one: the cached profile, a kept password,
- * and the session when the import carries no tokens. Changes the imported account in place.
+ * Fills what an imported account lacks from the held one: the cached profile, the password
+ * unless the import says what it is (`passwordGiven`), and the session when the import carries
+ * no tokens. Changes the imported account in place.
  */
 export function mergeImportedAccount(
   imported: SteamGuardAccount,
   existing: SteamGuardAccount,
+  options: { readonly passwordGiven?: boolean } = {},
 ): void {
   imported.avatarUrl ??= existing.avatarUrl;
   imported.avatarFrameUrl ??= existing.avatarFrameUrl;
   imported.animatedAvatarUrl ??= existing.animatedAvatarUrl;
   imported.personaName ??= existing.personaName;
-  if (!imported.password) imported.password = existing.password;
+  if (!options.passwordGiven && !imported.password) imported.password = existing.password;
   if (!imported.session.hasTokens && existing.session.hasTokens) {
     imported.session = existing.session;
   }

@@ -35,6 +35,7 @@ import {
   MaFileImportException,
   mergeImportedAccount,
   parseMaFile,
+  readImportedAccount,
   syntheticSteamId,
 } from './account_import';
 import { dlog } from './debug_log';
@@ -275,7 +276,7 @@ export class AccountStore {
 
   /**
    * Parses and saves an imported maFile, merged into the held account of the same SteamID when
-   * one is given. A refused or failed save is a `MaFileImportException`.
+   * one is given (`readImportedAccount`). A refused or failed save is a `MaFileImportException`.
    */
   async importMaFileContents(
     text: string,
@@ -283,8 +284,7 @@ export class AccountStore {
     existing: SteamGuardAccount | null,
     sourceName: string,
   ): Promise<SteamGuardAccount> {
-    const account = this.parseMaFileContents(text, sourceName);
-    if (existing && existing.steamId === account.steamId) mergeImportedAccount(account, existing);
+    const account = readImportedAccount(text, sourceName, existing);
     if (!(await this.saveAccount(account, this.manifest.encrypted, passKey))) {
       throw new MaFileImportException('Failed to save imported file');
     }

@@ -84,7 +84,8 @@ describe('the first screen', () => {
     await heading(page, SCREEN.setupPin).waitFor();
     await page.getByLabel('6-digit PIN').fill(PIN);
     await page.getByLabel('Confirm PIN').fill(PIN); // the sixth digit sets it
-    await page.getByText('account1').waitFor();
+    // The home screen names the account in its row and in the code panel.
+    await page.getByText('account1').first().waitFor();
   });
 
   it('is the unlock for a vault; a wrong PIN stays there, then welcome without accounts', async () => {
@@ -102,7 +103,7 @@ describe('the first screen', () => {
     await app.seed.acceptPrivacy();
     const page = await app.open();
     await unlockWith(page, PIN);
-    await page.getByText('account2').waitFor();
+    await page.getByText('account2').first().waitFor();
     const rows = page.getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().innerText()).toMatch(/account1\s+[23456789BCDFGHJKMNPQRTVWXY]{5}/);

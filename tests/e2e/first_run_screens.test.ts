@@ -120,7 +120,7 @@ describe('PIN set-up', () => {
     expect(await shakes(page)).toBe(1);
 
     await confirmation.fill('123456');
-    await page.getByText('account1', { exact: true }).waitFor();
+    await page.getByText('account1', { exact: true }).first().waitFor();
     const files = await accountFiles();
     expect(JSON.parse(files.get('manifest.json')!)).toMatchObject({ vault: true, encrypted: true });
     for (const [name, text] of files) {

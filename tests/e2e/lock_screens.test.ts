@@ -28,7 +28,7 @@ describe('unlock', () => {
     await page.getByText('That passkey is invalid.').waitFor();
     expect(await field.inputValue()).toBe('');
     await field.fill(PIN);
-    await page.getByText('account1', { exact: true }).waitFor();
+    await page.getByText('account1', { exact: true }).first().waitFor();
   });
 
   it('goes to the welcome screen for a vault without accounts', async () => {
@@ -70,7 +70,7 @@ describe('store recovery', () => {
     await page.getByText("Stored data can't be read").waitFor();
     await page.getByRole('button', { name: 'Attempt repair' }).click();
     await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
-    await page.getByText('account1', { exact: true }).waitFor();
+    await page.getByText('account1', { exact: true }).first().waitFor();
   });
 
   it('offers no repair for an unreadable index, and Retry comes back to the same screen', async () => {

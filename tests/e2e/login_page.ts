@@ -16,6 +16,7 @@ import { startSteamWorld, type RunningSteamWorld } from '../fakes/steam/steam_wo
 import { PIN } from '../support/account_store_fixtures';
 import { REPO_ROOT } from './harness/built_pages';
 import type { DataSeed } from './harness/data_seed';
+import { HomePage } from './home_page';
 import type { ScreenScenario } from './screen_scenarios';
 
 const JSQR_FILE = join(REPO_ROOT, 'node_modules/jsqr/dist/jsQR.js');
@@ -64,10 +65,10 @@ export class LoginPage {
     return login;
   }
 
-  /** From the home screen: sign the account in again (the row's own action). */
+  /** From the home screen: sign the account in again (the row's menu, "Refresh"). */
   static async openToRenew(page: Page, accountName: string): Promise<LoginPage> {
-    const row = page.locator('ion-item').filter({ hasText: accountName });
-    await row.getByRole('button', { name: 'Log in', exact: true }).click();
+    await new HomePage(page).row(accountName).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Refresh' }).click();
     const login = new LoginPage(page);
     await login.title.waitFor();
     return login;
@@ -171,6 +172,7 @@ export async function approveQrOnAnotherPhone(
 const vaultWith = (accounts: () => SteamGuardAccount[]) => async (seed: DataSeed) => {
   await seed.vault(accounts(), PIN);
   await seed.acceptPrivacy();
+  await seed.settings((s) => s.saveTutorialSeen());
 };
 
 const world = () => startSteamWorld(defaultScenario());

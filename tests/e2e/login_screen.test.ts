@@ -49,6 +49,8 @@ function atCodeWindowStart(): void {
 async function openApp(accounts: Parameters<typeof app.seed.vault>[0]): Promise<Page> {
   await app.seed.vault(accounts, PIN, { pinIterations: PIN_ITERATIONS });
   await app.seed.acceptPrivacy();
+  // The home screen's gesture tutorial would cover the rows.
+  await app.seed.settings((s) => s.saveTutorialSeen());
   const page = await app.open({ clockTime: new Date() });
   await unlock(page);
   return page;

@@ -16,6 +16,7 @@ import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
 import { IMPORT_SCENARIOS } from './import_scenarios';
 import { showSkinShowcase } from './harness/skin_showcase';
+import { HOME_SCENARIOS } from './home_scenarios';
 import { SIGN_IN_SCENARIOS } from './login_page';
 
 export interface ScreenScenario {
@@ -27,6 +28,8 @@ export interface ScreenScenario {
   readonly reach: (page: Page) => Promise<void>;
   /** The Steam stand-in for this screen; an empty Steam fake when absent. */
   readonly steam?: () => Promise<SteamStandIn>;
+  /** Where Steam images come from (the world's CDN stand-in); none are found when absent. */
+  readonly imageOrigin?: (steam: SteamStandIn) => string;
   /** What the host serves: the built app (default) or the test pages (showcases). */
   readonly ui?: 'app' | 'testPage';
 }
@@ -137,14 +140,7 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
     },
   },
   ...SIGN_IN_SCENARIOS,
-  {
-    name: 'home',
-    seed: openVault(3),
-    reach: async (page) => {
-      await unlock(page);
-      await page.getByText('account3').waitFor();
-    },
-  },
+  ...HOME_SCENARIOS,
   {
     name: 'store-recovery',
     seed: lostVaultIndex,

@@ -5,7 +5,7 @@ import {
   type JsonValue,
 } from '../../src/core/json/lossless_json';
 import type { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
-import { mergeImportedAccount, parseMaFile } from '../../src/services/account_import';
+import { readImportedAccount, SYNC_IMPORT_SOURCE } from '../../src/services/account_import';
 import type {
   SyncAccountsPort,
   SyncAccountsSnapshot,
@@ -19,7 +19,7 @@ export type SettingsStep = 'settingsSnapshot' | 'settingsApply';
 /**
  * The app's accounts as the sync engine sees them, in memory: an import works as the app's
  * does (the same parser, merged into the held account: session, cached profile and a stored
- * password the payload lacks are kept). The accounts outlive any engine, as the app's store does.
+ * password the payload does not name are kept). The accounts outlive any engine, as the app's store does.
  * Faults and pauses come from a `FaultPlan`, which a simulated device shares with its other fakes.
  */
 export class MemoryAccountsPort implements SyncAccountsPort {
@@ -49,14 +49,12 @@ export class MemoryAccountsPort implements SyncAccountsPort {
 
   async applyRemote(payload: JsonObject): Promise<void> {
     if (await this.plan.hit('applyRemote')) throw new Error('injected import failure');
-    const imported = parseMaFile(stringifyJson(payload), 'sync');
-    const index = this.accounts.findIndex((a) => a.steamId === imported.steamId);
-    if (index >= 0) {
-      mergeImportedAccount(imported, this.accounts[index]);
-      this.accounts[index] = imported;
-    } else {
-      this.accounts.push(imported);
-    }
+    const text = stringifyJson(payload);
+    const parsedId = readImportedAccount(text, SYNC_IMPORT_SOURCE, null).steamId;
+    const index = this.accounts.findIndex((a) => a.steamId === parsedId);
+    const imported = readImportedAccount(text, SYNC_IMPORT_SOURCE, this.accounts[index] ?? null);
+    if (index >= 0) this.accounts[index] = imported;
+    else this.accounts.push(imported);
     this.undecoded.delete(imported.steamId);
     this.journal.push(`import ${imported.steamId}`);
   }

@@ -11,11 +11,13 @@ import {
   autoLoginProvider,
   avatarServiceProvider,
   biometricUnlockProvider,
+  buildSyncEngine,
   credentialStoreProvider,
   installPlatform,
   sessionHealthProvider,
   sessionManagerProvider,
   settingsStoreProvider,
+  startSyncEngine,
   storageProvider,
 } from '../../src/app/providers';
 import type { SessionHealthController } from '../../src/app/session_refresh';
@@ -24,6 +26,8 @@ import { FileStoreError } from '../../src/core/files/file_store_error';
 import { NodeFileStore } from '../../src/platform/node/file_store';
 import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { NodeSecureStorage } from '../../src/platform/node/secure_storage';
+import type { HttpTransport } from '../../src/platform/ports';
+import type { SyncEngine } from '../../src/services/sync/sync_engine';
 import { VaultKeyStore } from '../../src/services/vault_key_store';
 import type { SteamFake } from '../fakes/steam/server';
 import { startSteamWorld, type RunningSteamWorld } from '../fakes/steam/steam_world';
@@ -155,4 +159,34 @@ export function accessTokenExpiringIn(secondsLeft: number): string {
   const exp = Math.floor(Date.now() / 1000) + secondsLeft;
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ typ: 'JWT', alg: 'EdDSA' })}.${part({ sub: '1', exp })}.c2ln`;
+}
+
+/** An app run with its own sync engine, as the provider catalogue wires one. */
+export interface SyncedAppRun extends AppRun {
+  readonly engine: SyncEngine;
+}
+
+/**
+ * `startApp` with a sync engine over the run's controller and settings, its WebDAV requests
+ * going to `http`; a vault reset ends its sync as the app's does. The engine is started and
+ * follows the app state.
+ */
+export function startSyncedApp(
+  platform: AppPlatform,
+  http: HttpTransport,
+  overrides: Partial<AppControllerServices> = {},
+): SyncedAppRun {
+  let engine: SyncEngine | null = null;
+  const run = startApp(platform, {
+    endSync: () => engine!.forgetThisDevice(),
+    ...overrides,
+  });
+  engine = buildSyncEngine(run.jotai, {
+    storage: run.jotai.get(storageProvider),
+    secure: platform.secureStorage,
+    http,
+    controller: () => run.controller,
+  });
+  startSyncEngine(run.jotai, engine, run.controller.atom);
+  return { ...run, engine };
 }

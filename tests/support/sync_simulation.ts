@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/core/json/lossless_json';
 import type { SteamGuardAccount } from '../../src/core/models/steam_guard_account';
 import { payloadHash } from '../../src/core/sync/canonical_json';
@@ -33,10 +34,11 @@ const SETTINGS_CHOICES: ReadonlyArray<readonly [string, JsonValue]> = [
 
 /**
  * note: an unknown member; secret: the revocation code; password: a new stored password;
- * forget: the stored password removed (an import keeps a password the payload lacks, so this
- * one spreads only as far as that rule lets it).
+ * forget: the stored password removed (spreads while passwords are synced, whose payloads say
+ * "password": null); unprofile: the cached persona name removed (an import keeps a cached
+ * profile the payload lacks, so this one spreads only as far as that rule lets it).
  */
-export type EditKind = 'note' | 'secret' | 'password' | 'forget';
+export type EditKind = 'note' | 'secret' | 'password' | 'forget' | 'unprofile';
 
 export type SimAction =
   | { readonly t: 'edit'; readonly d: number; readonly n: number; readonly kind: EditKind }
@@ -54,7 +56,9 @@ export type SimAction =
       readonly again?: number;
     }
   | { readonly t: 'race'; readonly d: number; readonly other: number; readonly at: RacePoint }
-  | { readonly t: 'switch'; readonly d: number };
+  | { readonly t: 'switch'; readonly d: number }
+  /** The first device from this one on that has a conflict resolves its first one. */
+  | { readonly t: 'resolve'; readonly d: number; readonly keepLocal: boolean };
 
 /** Steps after which a crash is worth aiming at: an import, a deletion, the commit. */
 export const CRASH_ANCHORS = [
@@ -91,8 +95,11 @@ export class SimWorld {
   readonly deleted = new Set<string>();
   /** Rounds that ended with an error, as "device: detail". */
   readonly failures: string[] = [];
-  /** How often a crash stopped a round half-way, and a race made a device commit second. */
-  readonly stats = { crashes: 0, races: 0 };
+  /**
+   * How often a crash stopped a round half-way, a race made a device commit second, and a
+   * conflict was resolved.
+   */
+  readonly stats = { crashes: 0, races: 0, resolved: 0 };
 
   private constructor(
     readonly world: SyncWorld,
@@ -120,7 +127,11 @@ export class SimWorld {
     for (const n of ACCOUNTS.slice(0, 2)) {
       const password = n === 1 ? 'initial' : null;
       world.devices[0].accounts.put(
-        makeAccount(n, { password, extra: [[HISTORY_KEY, [`initial${n}`]]] }),
+        makeAccount(n, {
+          password,
+          personaName: `persona${n}`,
+          extra: [[HISTORY_KEY, [`initial${n}`]]],
+        }),
       );
     }
     return new SimWorld(world, crashes);
@@ -152,7 +163,12 @@ export class SimWorld {
       }
       case 'add':
         if (!device.accounts.get(steamId(action.n))) {
-          device.accounts.put(makeAccount(action.n, { extra: [[HISTORY_KEY, [head]]] }));
+          device.accounts.put(
+            makeAccount(action.n, {
+              personaName: `persona${action.n}`,
+              extra: [[HISTORY_KEY, [head]]],
+            }),
+          );
         }
         return;
       case 'delete': {
@@ -169,13 +185,24 @@ export class SimWorld {
       case 'race':
         return this.race(device, this.device(action.other), action.at);
       case 'switch': {
-        // What switching "sync passwords" on the sync screen does.
         const config = await device.store.loadConfig();
         if (!config) return;
-        await device.store.saveConfig(
-          config.copyWith({ syncPasswords: !config.syncPasswords, forcePushPending: true }),
+        return this.operation(device, () => device.engine.setSyncPasswords(!config.syncPasswords));
+      }
+      case 'resolve': {
+        const devices = this.world.devices;
+        const chosen = devices.findIndex(
+          (_, i) => this.device(action.d + i).engine.status.conflicts.length > 0,
         );
-        return this.round(device);
+        if (chosen < 0) return;
+        const owner = this.device(action.d + chosen);
+        const conflict = owner.engine.status.conflicts[0];
+        return this.operation(owner, async () => {
+          expect(await owner.engine.resolveConflict(conflict.steamId, action.keepLocal)).toBe(
+            'resolved',
+          );
+          this.stats.resolved++;
+        });
       }
     }
   }
@@ -198,6 +225,14 @@ export class SimWorld {
       this.noted(device, status);
       if (status.lastPulled === 0) return;
     }
+  }
+
+  /** An operation that ends in a round, and the rounds an import in it brings, as in the app. */
+  private async operation(device: SyncDevice, run: () => Promise<void>): Promise<void> {
+    await run();
+    const status = device.engine.status;
+    this.noted(device, status);
+    if (status.lastPulled > 0) await this.round(device);
   }
 
   /**
@@ -393,11 +428,13 @@ function steamId(n: number): bigint {
 
 function edited(account: SteamGuardAccount, kind: EditKind, head: string): SteamGuardAccount {
   const history = [...historyOf(account.toJson()), head];
-  const change: [string, JsonValue] =
-    kind === 'note'
-      ? ['sim_note', head]
-      : kind === 'secret'
-        ? ['revocation_code', `R-${head}`]
-        : ['password', kind === 'password' ? `pw-${head}` : null];
+  const changes: Record<EditKind, [string, JsonValue]> = {
+    note: ['sim_note', head],
+    secret: ['revocation_code', `R-${head}`],
+    password: ['password', `pw-${head}`],
+    forget: ['password', null],
+    unprofile: ['persona_name', null],
+  };
+  const change = changes[kind];
   return editAccount(account, [change, [HISTORY_KEY, history]]);
 }

@@ -54,14 +54,20 @@ export class VirtualClock implements SyncClock {
 }
 
 /**
- * One device. Its files, its network and its app's accounts and settings share one fault plan,
- * so a pause can be placed at any request ("PUT qor.sync.json"), file step ("rename") or app
- * step ("applyRemote"), and `pauseOnAny(k)` stops the device at its k-th step of any kind.
+ * One device. Its files, secure storage, network and app's accounts and settings share one
+ * fault plan, so a pause can be placed at any request ("PUT qor.sync.json"), file step
+ * ("rename"), secret ("secure write") or app step ("applyRemote"), and `pauseOnAny(k)` stops
+ * the device at its k-th step of any kind.
  */
 export class SyncDevice {
   readonly plan = new FaultPlan<string>();
   readonly files = new FaultyFileStore(undefined, this.plan);
-  readonly secure = new FaultySecureStorage(new MemorySecureStorage());
+  /** Its steps count in the plan as "secure read", "secure write" … */
+  readonly secure = new FaultySecureStorage(new MemorySecureStorage(), {
+    failOn: (step, nth) => this.plan.failOn(`secure ${step}`, nth),
+    pauseOn: (step, nth) => this.plan.pauseOn(`secure ${step}`, nth),
+    hit: (step) => this.plan.hit(`secure ${step}`),
+  });
   readonly storage = new StorageProvider(this.files);
   readonly store = new SyncConfigStore(this.storage, this.secure);
   readonly trash: SyncTrash;

@@ -15,6 +15,7 @@ import { SyncSidecar } from '../../core/sync/sync_sidecar';
 import { errorLabel, errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { commitLibrary, tidyLibrary, type SyncUpload } from './sync_commit';
+import { prepareRekey, settlePendingPassphrase, type SyncRekeyCommit } from './sync_rekey';
 import { SyncConflictItem } from './sync_engine_status';
 import { previewSyncImport } from './sync_import_preview';
 import { refusalText } from './sync_refusal_text';
@@ -44,8 +45,14 @@ export class SyncAttempt {
   private readonly payloads = new Map<bigint, JsonObject>();
   private readonly hashes = new Map<bigint, string>();
   private readonly conflicts: SyncConflictItem[] = [];
+  /** Library payloads this attempt opened (pulls, conflicts), by SteamID. */
+  private readonly opened = new Map<bigint, JsonObject>();
   private pulled = 0;
   private skipped = 0;
+  /** The attempt ran to its end without an error. */
+  completed = false;
+  /** A passphrase change's commit landed. */
+  rekeyCommitted = false;
 
   constructor(
     private readonly ctx: SyncRoundContext,
@@ -86,7 +93,9 @@ export class SyncAttempt {
     }
 
     let pushed = 0;
-    if (plan.pushesAnything || settingsUpload !== null || !read.existed || force) {
+    // A passphrase change commits whatever the plan: every entry goes up again.
+    const rekeying = ctx.rekey !== null;
+    if (plan.pushesAnything || settingsUpload !== null || !read.existed || force || rekeying) {
       const committed = await this.commit(read, plan, settingsUpload);
       if (committed === null) return 'commitRaced';
       pushed = committed;
@@ -95,6 +104,7 @@ export class SyncAttempt {
     }
     await this.saveState(this.leftovers);
     if (force) await this.saveConfig(this.config.copyWith({ forcePushPending: false }));
+    this.completed = true;
     return this.end({
       configured: true,
       lastSyncAt: new Date(ctx.clock.now()),
@@ -115,7 +125,9 @@ export class SyncAttempt {
   private async checkPassphrase(read: SyncLibraryRead): Promise<boolean | null> {
     const library = read.library;
     if (!read.existed || library.passphraseEpoch < this.config.passphraseEpoch) return null;
-    const verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
+    let verdict = await verifyPasskeyCheck(this.ctx.passphrase, library.passkeyCheck);
+    if (this.ctx.rekey === null)
+      verdict = await settlePendingPassphrase(this.ctx, library, verdict);
     if (verdict === false) {
       this.end({
         needsPassphrase: true,
@@ -173,16 +185,19 @@ export class SyncAttempt {
       const hash = this.hashes.get(push.steamId);
       return payload && hash ? [{ steamId: push.steamId, rev: push.rev, payload, hash }] : [];
     });
+    const rekey = await this.rekeyOf(read, uploads, plan, settingsUpload);
     const result = await commitLibrary(this.ctx, {
       config: this.config,
       read,
-      uploads,
+      uploads: [...uploads, ...(rekey?.carried.accounts ?? [])],
       tombstonePushes: plan.tombstonePushes,
-      settingsUpload,
+      settingsUpload: settingsUpload ?? rekey?.carried.settings ?? null,
+      rekey,
       leftovers: this.leftovers,
       saveLeftovers: (leftovers) => this.saveState(leftovers),
     });
     if (result.raced) return null;
+    if (rekey) await this.adoptNewPassphrase(rekey);
     for (const upload of uploads) {
       this.base.set(upload.steamId, new SyncBaseEntry(upload.rev, upload.hash));
       this.seen.delete(upload.steamId);
@@ -196,6 +211,34 @@ export class SyncAttempt {
       this.settingsBase = new SyncBaseEntry(settings.rev, settings.hash);
     this.leftovers = result.leftovers;
     return uploads.length;
+  }
+
+  /** The passphrase change of this commit, when the round makes one (see `prepareRekey`). */
+  private rekeyOf(
+    read: SyncLibraryRead,
+    uploads: ReadonlyArray<{ readonly steamId: bigint }>,
+    plan: SyncPlan,
+    settingsUpload: SyncUpload | null,
+  ): Promise<SyncRekeyCommit | null> {
+    return prepareRekey(this.ctx, {
+      config: this.config,
+      library: read.library,
+      written: new Set([...uploads, ...plan.tombstonePushes].map((item) => item.steamId)),
+      settingsWritten: settingsUpload !== null,
+      opened: this.opened,
+      payloads: this.payloads,
+      hashes: this.hashes,
+    });
+  }
+
+  /** The library is committed under the new passphrase: it replaces the stored one here. */
+  private async adoptNewPassphrase(rekey: SyncRekeyCommit): Promise<void> {
+    this.rekeyCommitted = true;
+    // A failure from here on leaves the pending passphrase, which the next round takes.
+    await this.ctx.store.savePassphrase(rekey.passphrase);
+    this.ctx.passphrase = rekey.passphrase;
+    await this.saveConfig(this.config.copyWith({ passphraseEpoch: rekey.epoch }));
+    await this.ctx.store.deletePendingPassphrase();
   }
 
   /** The library's metadata; null (and the status says why) when it cannot be read. */
@@ -245,6 +288,7 @@ export class SyncAttempt {
       );
       if (opened.ok) {
         downloads.push({ pull, payload: opened.payload });
+        this.opened.set(pull.steamId, opened.payload);
         continue;
       }
       if (opened.refusal === 'notOpened') unopened++;
@@ -357,7 +401,9 @@ export class SyncAttempt {
     const file = await this.ctx.transport.getFile(entry.filename);
     if (file === null) return null;
     const opened = await openSyncAccountFile(this.ctx.passphrase, steamId, entry, file.body);
-    return opened.ok ? opened.payload : null;
+    if (!opened.ok) return null;
+    this.opened.set(steamId, opened.payload);
+    return opened.payload;
   }
 
   private async saveConfig(config: SyncConfig): Promise<void> {

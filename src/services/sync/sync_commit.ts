@@ -36,6 +36,11 @@ export interface SyncUpload {
   readonly payload: JsonObject;
   /** `payloadHash` of the payload. */
   readonly hash: string;
+  /**
+   * The device tag of its file name, when not this device's own: a file written again at its
+   * revision must not take the name of the file it replaces.
+   */
+  readonly tag?: string;
 }
 
 export interface SyncCommitInput {
@@ -44,6 +49,11 @@ export interface SyncCommitInput {
   readonly uploads: readonly (SyncUpload & { readonly steamId: bigint })[];
   readonly tombstonePushes: readonly SyncTombstonePush[];
   readonly settingsUpload: SyncUpload | null;
+  /**
+   * A passphrase change: every upload and the new check token are made under this passphrase,
+   * and the library takes this passphrase generation.
+   */
+  readonly rekey: { readonly passphrase: string; readonly epoch: number } | null;
   /** Library files this device still has to delete (from the local state). */
   readonly leftovers: readonly string[];
   /**
@@ -82,10 +92,11 @@ export async function commitLibrary(
   const tag = deviceTag(ctx.deviceId);
   const accounts = new Map(old.accounts);
   const tombstones = new Map(old.tombstones);
-  const names = input.uploads.map((u) => syncAccountFileName(u.steamId, u.rev, tag));
+  const names = input.uploads.map((u) => syncAccountFileName(u.steamId, u.rev, u.tag ?? tag));
   const settingsName = input.settingsUpload
-    ? syncSettingsFileName(input.settingsUpload.rev, tag)
+    ? syncSettingsFileName(input.settingsUpload.rev, input.settingsUpload.tag ?? tag)
     : null;
+  const key = input.rekey?.passphrase ?? ctx.passphrase;
   const keptNames = new Set(liveNames(old));
   for (const steamId of [
     ...input.uploads.map((u) => u.steamId),
@@ -102,7 +113,7 @@ export async function commitLibrary(
 
   if (!read.existed) await ctx.transport.ensureRoot();
   for (const [i, upload] of input.uploads.entries()) {
-    const envelope = await encryptSyncPayload(ctx.passphrase, upload.payload);
+    const envelope = await encryptSyncPayload(key, upload.payload);
     if ((await putNew(ctx, read, names[i], envelope.ciphertext)) === 'raced')
       return { raced: true };
     accounts.set(
@@ -119,14 +130,15 @@ export async function commitLibrary(
   let settings: SyncRemoteAccount | undefined;
   if (input.settingsUpload && settingsName !== null) {
     const { payload, rev, hash } = input.settingsUpload;
-    const envelope = await encryptSyncPayload(ctx.passphrase, payload);
+    const envelope = await encryptSyncPayload(key, payload);
     if ((await putNew(ctx, read, settingsName, envelope.ciphertext)) === 'raced')
       return { raced: true };
     settings = new SyncRemoteAccount(rev, hash, settingsName, envelope.salt, envelope.iv);
   }
+  const epoch = input.rekey?.epoch ?? config.passphraseEpoch;
   const token =
-    old.passkeyCheck === null || old.passphraseEpoch < config.passphraseEpoch
-      ? await buildPasskeyCheck(ctx.passphrase)
+    old.passkeyCheck === null || old.passphraseEpoch < epoch
+      ? await buildPasskeyCheck(key)
       : old.passkeyCheck;
   const devices = new Map(old.devices);
   devices.set(ctx.deviceId, new SyncDeviceInfo(config.deviceName, now));
@@ -135,7 +147,7 @@ export async function commitLibrary(
     devices,
     includePasswords: config.syncPasswords,
     passkeyCheck: token,
-    passphraseEpoch: config.passphraseEpoch,
+    passphraseEpoch: epoch,
     settings,
     tombstones,
   });

@@ -20,6 +20,12 @@ export const SYNC_STATE_FILE = 'sync_state.json';
 /** Secure-storage keys of the two sync secrets. */
 export const SYNC_PASSPHRASE_KEY = 'qor.sync.passphrase';
 export const SYNC_WEBDAV_PASSWORD_KEY = 'qor.sync.webdav_password';
+/**
+ * A new passphrase while a passphrase change is under way: it replaces the stored one only once
+ * the library is committed under it, so no crash leaves this device with a passphrase that does
+ * not open the library.
+ */
+export const SYNC_PENDING_PASSPHRASE_KEY = 'qor.sync.passphrase.pending';
 
 /**
  * Sync's own files and secrets on this device: the configuration, the local state (the base of
@@ -77,6 +83,21 @@ export class SyncConfigStore {
     await this.secure.write(SYNC_PASSPHRASE_KEY, passphrase);
   }
 
+  /** The new passphrase of a passphrase change that has not landed; null when there is none. */
+  loadPendingPassphrase(): Promise<string | null> {
+    return this._readSecret(SYNC_PENDING_PASSPHRASE_KEY, 'pending passphrase');
+  }
+
+  /** Failures reach the caller. */
+  async savePendingPassphrase(passphrase: string): Promise<void> {
+    await this.secure.write(SYNC_PENDING_PASSPHRASE_KEY, passphrase);
+  }
+
+  /** Forgets the pending passphrase; a failure is logged (the next check removes it again). */
+  async deletePendingPassphrase(): Promise<void> {
+    await this._deleteSecret(SYNC_PENDING_PASSPHRASE_KEY, 'pending passphrase');
+  }
+
   /** Failures reach the caller. */
   async saveWebdavPassword(password: string): Promise<void> {
     await this.secure.write(SYNC_WEBDAV_PASSWORD_KEY, password);
@@ -96,22 +117,42 @@ export class SyncConfigStore {
   }
 
   /**
-   * Forgets the set-up: removes the configuration, then the state, then the WebDAV password;
-   * each step goes on past its own failure. The passphrase stays (the next set-up overwrites
-   * it).
+   * Forgets the set-up: removes the configuration, then the state, then the WebDAV password and
+   * a pending passphrase; each step goes on past its own failure. The passphrase stays (the next
+   * set-up overwrites it).
    */
   async clearAll(): Promise<void> {
     for (const name of [SYNC_CONFIG_FILE, SYNC_STATE_FILE]) {
       try {
-        await this.storage.files.deleteFile(this.storage.besideMaFiles(name));
+        await this._removeFile(name);
       } catch (error) {
         dlog(`sync: could not remove ${name} (${errorLabel(error)})`);
       }
     }
+    await this._deleteSecret(SYNC_WEBDAV_PASSWORD_KEY, 'WebDAV password');
+    await this.deletePendingPassphrase();
+  }
+
+  /**
+   * Ends sync on this device for good, as a vault reset must: the configuration first, whose
+   * failure is thrown (sync would go on over the emptied store); then, each past its own
+   * failure, the state, the WebDAV password, the passphrase and a pending one.
+   */
+  async forgetAll(): Promise<void> {
+    await this._removeFile(SYNC_CONFIG_FILE);
+    await this.clearAll();
+    await this._deleteSecret(SYNC_PASSPHRASE_KEY, 'passphrase');
+  }
+
+  private async _removeFile(name: string): Promise<void> {
+    await this.storage.files.deleteFile(this.storage.besideMaFiles(name));
+  }
+
+  private async _deleteSecret(key: string, what: string): Promise<void> {
     try {
-      await this.secure.delete(SYNC_WEBDAV_PASSWORD_KEY);
+      await this.secure.delete(key);
     } catch (error) {
-      dlog(`sync: could not remove the WebDAV password (${errorLabel(error)})`);
+      dlog(`sync: could not remove the ${what} (${errorLabel(error)})`);
     }
   }
 

@@ -32,11 +32,14 @@ function edit(
   device.accounts.put(editAccount(device.accounts.get(steamIdOf(n))!, changes));
 }
 
-/** Two devices that agree on account 1 (with a stored password) and account 2. */
+/**
+ * Two devices that agree on account 1 (with a stored password and a cached persona name) and
+ * account 2.
+ */
 async function agreed(options: Parameters<typeof SyncWorld.create>[0] = {}) {
   const world = await SyncWorld.create(options);
   const [a, b] = world.devices;
-  a.accounts.put(makeAccount(1, { password: 'pw' }));
+  a.accounts.put(makeAccount(1, { password: 'pw', personaName: 'Persona' }));
   a.accounts.put(makeAccount(2));
   await a.round();
   await b.round();
@@ -236,8 +239,8 @@ describe('the commit of the library’s metadata', () => {
 describe('an attempt that does not finish', () => {
   it('keeps what it imported when its commit is lost: no conflict on the retry', async () => {
     const { world, a, b } = await agreed();
-    // b holds a password a's version lacks: the import keeps it, so b's copy is not a's.
-    edit(a, 1, [['password', null]]);
+    // b holds a persona name a's version lacks: the import keeps it, so b's copy is not a's.
+    edit(a, 1, [['persona_name', null]]);
     await a.round();
     edit(b, 2, [['account_name', 'b']]);
     const status = await commitAfter(b, async () => {
@@ -246,15 +249,15 @@ describe('an attempt that does not finish', () => {
     });
     expect(status.conflicts.map((c) => [c.steamId, c.kind])).toEqual([[steamIdOf(2), 'editEdit']]);
     expect(logged('sync: commit raced, retry 1/3')).toBe(true);
-    // The retry agreed with the import and uploaded b's copy, with the password it kept.
-    expect(b.accounts.get(steamIdOf(1))!.password).toBe('pw');
+    // The retry agreed with the import and uploaded b's copy, with the persona name it kept.
+    expect(b.accounts.get(steamIdOf(1))!.personaName).toBe('Persona');
     expect((await b.store.loadState()).base.get(steamIdOf(1))?.rev).toBe(3);
     expect(world.library()!.accounts.get(steamIdOf(1))!.rev).toBe(3);
   });
 
   it('keeps what it imported when it fails later on: no conflict in the next round', async () => {
     const { a, b } = await agreed();
-    edit(a, 1, [['password', null]]);
+    edit(a, 1, [['persona_name', null]]);
     await a.round();
     b.plan.failOn(`GET ${SYNC_MANIFEST_FILE}`);
     b.plan.failOn(`PUT ${SYNC_SIDECAR_FILE}`);
@@ -265,7 +268,7 @@ describe('an attempt that does not finish', () => {
 
   it('keeps what it imported when the app stops right after the import', async () => {
     const { a, b } = await agreed();
-    edit(a, 1, [['password', null]]);
+    edit(a, 1, [['persona_name', null]]);
     await a.round();
     const stop = b.plan.pauseOn('write', 2);
     void b.round();
@@ -274,7 +277,7 @@ describe('an attempt that does not finish', () => {
     expect(b.accounts.journal).toHaveLength(3);
     await b.restart();
     expect(await b.round()).toMatchObject({ errorKind: 'none', conflicts: [], lastPushed: 1 });
-    expect(b.accounts.get(steamIdOf(1))!.password).toBe('pw');
+    expect(b.accounts.get(steamIdOf(1))!.personaName).toBe('Persona');
   });
 });
 

@@ -74,7 +74,7 @@ const commands = [
         t: fc.constant('edit' as const),
         d: device,
         n: account,
-        kind: fc.constantFrom<EditKind>('note', 'secret', 'password', 'forget'),
+        kind: fc.constantFrom<EditKind>('note', 'secret', 'password', 'forget', 'unprofile'),
       }),
     ),
   ),
@@ -115,9 +115,13 @@ const commands = [
     ),
   ),
   command(fc.record({ t: fc.constant('switch' as const), d: device })),
+  ...Array.from({ length: 2 }, () =>
+    command(fc.record({ t: fc.constant('resolve' as const), d: device, keepLocal: fc.boolean() })),
+  ),
 ];
 
 it('keeps every version, converges, survives crashes alike and leaves a clean folder', async () => {
+  const seen = { crashes: 0, races: 0, resolved: 0 };
   await fc.assert(
     fc.asyncProperty(
       fc.constantFrom<FakeEtagMode>('strong', 'apache', 'noEtag', 'ignored'),
@@ -137,15 +141,23 @@ it('keeps every version, converges, survives crashes alike and leaves a clean fo
         expect(await crashed.problems()).toEqual([]);
         expect(await reference.problems()).toEqual([]);
         expect(await crashed.outcome()).toBe(await reference.outcome());
+        for (const key of Object.keys(seen) as Array<keyof typeof seen>) {
+          seen[key] += crashed.stats[key];
+        }
       },
     ),
     { numRuns: RUNS, seed: SEED },
   );
+  // The runs did stop rounds half-way, race commits and resolve conflicts.
+  expect(
+    Object.values(seen).every((count) => count > 0),
+    JSON.stringify(seen),
+  ).toBe(true);
 }, 600_000);
 
 /**
- * Device 1's next round has one of everything to do: an import that keeps the stored password
- * the payload lacks, one that replaces a secret (trash first), a deletion by another device
+ * Device 1's next round has one of everything to do: an import that keeps the cached persona
+ * name the payload lacks, one that replaces a secret (trash first), a deletion by another device
  * (trash first), an upload, a deletion to publish, a conflict, and settings to pull.
  */
 const BUSY: SimAction[] = [
@@ -158,7 +170,7 @@ const BUSY: SimAction[] = [
   { t: 'edit', d: 2, n: 2, kind: 'secret' },
   { t: 'setting', d: 2, choice: 0 },
   { t: 'round', d: 2 },
-  { t: 'edit', d: 0, n: 1, kind: 'forget' },
+  { t: 'edit', d: 0, n: 1, kind: 'unprofile' },
   { t: 'delete', d: 0, n: 4 },
   { t: 'edit', d: 0, n: 6, kind: 'note' },
   { t: 'round', d: 0 },
@@ -181,8 +193,8 @@ it('ends as the uninterrupted round does, whichever step of a busy round a crash
   expect(await reference.problems()).toEqual([]);
   const expected = await reference.outcome();
   expect(expected).toMatch(/editEdit/);
-  // The import that kept the stored password went back to the device that dropped it.
-  expect(reference.device(0).accounts.get(steamIdOf(1))?.password).toBe('initial');
+  // The import that kept the cached persona name went back to the device that dropped it.
+  expect(reference.device(0).accounts.get(steamIdOf(1))?.personaName).toBe('persona1');
   const trashed = (await reference.device(1).trash.list()).map(
     (e) => `${e.steamId % 10n} ${e.reason}`,
   );

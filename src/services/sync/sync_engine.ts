@@ -1,7 +1,17 @@
-import { SyncLibraryTooNewError } from '../../core/sync/sync_sidecar';
+import type { SyncConfigChanges } from '../../core/sync/sync_config';
+import { SyncLibraryTooNewError, type SyncSidecar } from '../../core/sync/sync_sidecar';
 import { errorText } from '../../core/error_label';
 import { dlog } from '../debug_log';
 import { SyncAttempt } from './sync_attempt';
+import { resolveSyncConflict, type SyncConflictResolution } from './sync_conflict_resolution';
+import { deleteSyncLibrary } from './sync_library_removal';
+import {
+  changeSyncPassphrase,
+  provideSyncPassphrase,
+  type SyncPassphraseChange,
+  type SyncPassphraseVerdict,
+} from './sync_passphrase_ops';
+import { inspectRemote } from './sync_setup_checks';
 import type { SyncTransportFactory } from './build_webdav_transport';
 import { systemSyncClock, type SyncClock } from './sync_clock';
 import type { SyncConfigStore } from './sync_config_store';
@@ -11,7 +21,12 @@ import {
   type SyncErrorKind,
 } from './sync_engine_status';
 import type { SyncAccountsPort, SyncSettingsPort } from './sync_ports';
-import type { SyncRoundContext } from './sync_round_context';
+import type {
+  SyncOperationContext,
+  SyncRekey,
+  SyncRoundContext,
+  SyncRoundReport,
+} from './sync_round_context';
 import type { SyncTransport } from './sync_transport';
 import {
   SyncAuthError,
@@ -20,6 +35,14 @@ import {
   SyncTransportException,
 } from './sync_transport_errors';
 import type { SyncTrash } from './sync_trash';
+
+/** What `disconnect` did on the server. */
+export interface SyncDisconnectResult {
+  /** The library's metadata was deleted (or there was none): deletion was asked and possible. */
+  readonly remoteDeleted: boolean;
+  /** Files of the library whose deletion failed after its metadata was gone. */
+  readonly undeleted: readonly string[];
+}
 
 /** Automatic rounds run this long after the last reported change. */
 export const SYNC_DEBOUNCE_MS = 5000;
@@ -106,18 +129,21 @@ export class SyncEngine {
     if (this.started) return;
     this.started = true;
     void this.trash.purgeExpired();
-    try {
-      const config = await this.store.loadConfig();
-      this.publish({
-        configured: config !== null,
-        conditionalUnsupported: config?.conditionalUnsupported ?? false,
-      });
-    } catch (error) {
-      // A configuration that exists but has a member of the wrong type: sync is set up, and
-      // every round will say what is wrong with it.
-      dlog(`sync: failed: ${errorText(error)}`);
-      this.publish({ configured: true, errorKind: 'io', errorDetail: errorText(error) });
-    }
+    // In the queue, so a disconnect or reset queued meanwhile is never answered by a stale read.
+    await this.enqueue(async () => {
+      try {
+        const config = await this.store.loadConfig();
+        this.publish({
+          configured: config !== null,
+          conditionalUnsupported: config?.conditionalUnsupported ?? false,
+        });
+      } catch (error) {
+        // A configuration that exists but has a member of the wrong type: sync is set up, and
+        // every round will say what is wrong with it.
+        dlog(`sync: failed: ${errorText(error)}`);
+        this.publish({ configured: true, errorKind: 'io', errorDetail: errorText(error) });
+      }
+    });
   }
 
   /** Cancels the debounce timer and closes the status stream. */
@@ -128,13 +154,11 @@ export class SyncEngine {
   }
 
   /**
-   * Queues a round behind the one running (whatever its outcome) and completes when this
-   * round has ended. Failures are published in the status, not thrown.
+   * Queues a round behind the round or operation running (whatever its outcome) and completes
+   * when this round has ended. Failures are published in the status, not thrown.
    */
-  syncNow(): Promise<void> {
-    const round = this.queue.then(() => this.runRound());
-    this.queue = round.catch(() => undefined);
-    return round;
+  async syncNow(): Promise<void> {
+    await this.enqueue(() => this.runRound());
   }
 
   /**
@@ -156,6 +180,130 @@ export class SyncEngine {
     this.timer = null;
   }
 
+  // --- operations of the sync screens: each waits for the round or operation under way ----
+
+  /** Changes the library's passphrase; see `changeSyncPassphrase`. */
+  changePassphrase(next: string): Promise<SyncPassphraseChange> {
+    return this.enqueue(() => changeSyncPassphrase(this.operations, next));
+  }
+
+  /**
+   * Checks a passphrase the user entered again and stores it when it opens the library, then
+   * starts a round (not waited for); see `provideSyncPassphrase`. `confirmed`: the user typed
+   * it twice, as a library with nothing to check it against needs.
+   */
+  async providePassphrase(
+    passphrase: string,
+    options: { readonly confirmed?: boolean } = {},
+  ): Promise<SyncPassphraseVerdict> {
+    const verdict = await this.enqueue(() =>
+      provideSyncPassphrase(this.operations, passphrase, options.confirmed ?? false),
+    );
+    if (verdict === 'accepted') void this.syncNow();
+    return verdict;
+  }
+
+  /** Decides a conflict of the last round and runs a round; see `resolveSyncConflict`. */
+  resolveConflict(steamId: bigint, keepLocal: boolean): Promise<SyncConflictResolution> {
+    return this.enqueue(() => resolveSyncConflict(this.operations, steamId, keepLocal));
+  }
+
+  /**
+   * Turns the syncing of stored passwords on or off: every account changes its payload, so the
+   * round that follows uploads them all again. Nothing without a configuration.
+   */
+  setSyncPasswords(on: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (await this.changeConfig({ syncPasswords: on, forcePushPending: true })) {
+        await this.runRound();
+      }
+    });
+  }
+
+  /** Turns the syncing of the settings on (and runs a round) or off. */
+  setSyncSettings(on: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if ((await this.changeConfig({ syncSettings: on })) && on) await this.runRound();
+    });
+  }
+
+  /** Turns the rounds after changes on or off; runs no round. */
+  setAutoSync(on: boolean): Promise<void> {
+    return this.enqueue(async () => void (await this.changeConfig({ autoSync: on })));
+  }
+
+  /**
+   * The library's metadata as it is now, or null without a configuration, a WebDAV password or
+   * a library. Only reads; transport and parse failures pass.
+   */
+  async fetchRemoteSidecar(): Promise<SyncSidecar | null> {
+    const config = await this.store.loadConfig();
+    const password = await this.store.loadWebdavPassword();
+    if (config === null || password === null) return null;
+    const transport = this.transportFactory(config, password);
+    try {
+      return (await inspectRemote(transport)).sidecar;
+    } finally {
+      transport.close();
+    }
+  }
+
+  /**
+   * Ends sync on this device once the round under way has ended; with `deleteRemote`, deletes
+   * the library from the server first (see `deleteSyncLibrary`: a failure before its metadata
+   * is gone is thrown and leaves everything as it was). The passphrase stays stored.
+   */
+  disconnect(deleteRemote: boolean): Promise<SyncDisconnectResult> {
+    this.cancelDebounce();
+    return this.enqueue(async () => {
+      let result: SyncDisconnectResult = { remoteDeleted: false, undeleted: [] };
+      if (deleteRemote) {
+        const config = await this.store.loadConfig();
+        const password = await this.store.loadWebdavPassword();
+        if (config !== null && password !== null) {
+          const transport = this.transportFactory(config, password);
+          try {
+            result = { remoteDeleted: true, undeleted: await deleteSyncLibrary(transport) };
+          } finally {
+            transport.close();
+          }
+        }
+      }
+      await this.stop(() => this.store.clearAll());
+      return result;
+    });
+  }
+
+  /**
+   * Ends sync on this device for good, as a vault reset must before the emptied store could
+   * publish the deletion of every account: configuration, state, both secrets and the trash.
+   * Throws, with sync still set up, when the configuration cannot be removed.
+   */
+  forgetThisDevice(): Promise<void> {
+    this.cancelDebounce();
+    return this.enqueue(() =>
+      this.stop(async () => {
+        await this.store.forgetAll();
+        await this.trash.clear();
+      }),
+    );
+  }
+
+  /** Clears what `clear` removes and publishes the status of an engine without sync. */
+  private async stop(clear: () => Promise<void>): Promise<void> {
+    this.cancelDebounce();
+    await clear();
+    this.publishStatus(new SyncEngineStatus());
+  }
+
+  /** Saves the configuration with these changes; false without one. */
+  private async changeConfig(changes: SyncConfigChanges): Promise<boolean> {
+    const config = await this.store.loadConfig();
+    if (config === null) return false;
+    await this.store.saveConfig(config.copyWith(changes));
+    return true;
+  }
+
   private async autoSync(): Promise<void> {
     try {
       const config = await this.store.loadConfig();
@@ -165,15 +313,46 @@ export class SyncEngine {
     }
   }
 
-  private async runRound(): Promise<void> {
+  /**
+   * Runs the operation once every round and operation queued before it has ended: rounds and
+   * operations never overlap, so none reads the configuration or the state half written.
+   */
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** What the operations work with; they run inside the queue. */
+  private get operations(): SyncOperationContext {
+    return {
+      store: this.store,
+      accounts: this.accounts,
+      trash: this.trash,
+      transportFactory: this.transportFactory,
+      status: () => this._status,
+      publish: (changes) => this.publish(changes),
+      runRound: (rekey) => this.runRound(rekey ?? null),
+    };
+  }
+
+  private async runRound(rekey: SyncRekey | null = null): Promise<SyncRoundReport> {
     let transport: SyncTransport | null = null;
+    let attempt: SyncAttempt | null = null;
+    const report = (): SyncRoundReport => ({
+      completed: attempt?.completed ?? false,
+      rekeyCommitted: attempt?.rekeyCommitted ?? false,
+    });
     try {
       const stored = await this.store.loadConfig();
       if (stored === null) {
         this.publish({ configured: false });
-        return;
+        return report();
       }
-      if (this.accounts.snapshot() === null) return;
+      if (this.accounts.snapshot() === null) return report();
       const password = await this.store.loadWebdavPassword();
       const passphrase = await this.store.loadPassphrase();
       if (password === null || !passphrase) {
@@ -183,7 +362,7 @@ export class SyncEngine {
           errorKind: 'passphrase',
           errorDetail: 'missing stored sync secrets',
         });
-        return;
+        return report();
       }
       this.publish({
         configured: true,
@@ -203,14 +382,15 @@ export class SyncEngine {
         random: this.random,
         transport,
         passphrase,
+        rekey,
         deviceId,
         publish: (changes) => this.publish(changes),
       };
       for (let retry = 0; ; retry++) {
-        const attempt: SyncAttempt = new SyncAttempt(ctx, config);
+        attempt = new SyncAttempt(ctx, config);
         const outcome = await attempt.run();
         config = attempt.config;
-        if (outcome === 'done') return;
+        if (outcome === 'done') return report();
         if (retry === MAX_RETRIES) break;
         dlog(`sync: commit raced, retry ${retry + 1}/${MAX_RETRIES}`);
         await this.clock.sleep(RETRY_BACKOFF_MS + Math.floor(this.random() * RETRY_BACKOFF_MS));
@@ -230,12 +410,17 @@ export class SyncEngine {
     } finally {
       transport?.close();
     }
+    return report();
   }
 
   private publish(changes: Partial<SyncEngineStatusFields>): void {
-    this._status = this._status.copyWith(changes);
+    this.publishStatus(this._status.copyWith(changes));
+  }
+
+  private publishStatus(status: SyncEngineStatus): void {
+    this._status = status;
     if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(this._status);
+    for (const listener of [...this.listeners]) listener(status);
   }
 }
 

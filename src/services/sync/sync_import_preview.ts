@@ -2,7 +2,7 @@ import { stringifyJson, type JsonObject } from '../../core/json/lossless_json';
 import type { SteamGuardAccount } from '../../core/models/steam_guard_account';
 import { payloadHash } from '../../core/sync/canonical_json';
 import { syncAccountPayload } from '../../core/sync/sync_payload';
-import { mergeImportedAccount, parseMaFile } from '../account_import';
+import { readImportedAccount, SYNC_IMPORT_SOURCE } from '../account_import';
 
 /** The maFile members that make the authenticator: lose one and the account is locked out. */
 const AUTHENTICATOR_KEYS = [
@@ -37,8 +37,7 @@ export function previewSyncImport(
   held: SteamGuardAccount | null,
   includePasswords: boolean,
 ): SyncImportPreview {
-  const imported = parseMaFile(stringifyJson(payload), 'sync');
-  if (held) mergeImportedAccount(imported, held);
+  const imported = readImportedAccount(stringifyJson(payload), SYNC_IMPORT_SOURCE, held);
   return {
     replacesSecrets: held !== null && replacesSecrets(held, imported),
     localHash: payloadHash(syncAccountPayload(imported, includePasswords)),

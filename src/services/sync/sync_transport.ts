@@ -28,7 +28,10 @@ export interface SyncTransport {
   ensureRoot(): Promise<void>;
   /** One read of `qor.sync.json` that proves URL, credentials and certificate. */
   probe(): Promise<void>;
-  /** Whether the server refuses a conditional write that should fail; leaves no file behind. */
+  /**
+   * Whether commits can be conditional: the server refuses conditional writes that must fail
+   * and sends ETags. Leaves no file behind.
+   */
   checkConditionalSupport(): Promise<boolean>;
   /** Aborts requests in flight; every later request fails with `SyncNetworkError`. */
   close(): void;

@@ -168,6 +168,23 @@ export class SyncTrash {
   }
 
   /**
+   * Deletes every entry, also ones that cannot be read (sync ends on this device). Failures are
+   * logged and the rest go on; returns how many entries went.
+   */
+  async clear(): Promise<number> {
+    let names: string[];
+    try {
+      names = await this.storage.files.list(this._dir);
+    } catch (error) {
+      if (!isFileNotFound(error)) dlog(`sync: could not list the trash (${errorLabel(error)})`);
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) if (await this._remove(name)) removed++;
+    return removed;
+  }
+
+  /**
    * Deletes every entry deleted more than 30 days ago. Never fails (it runs unawaited at the
    * engine's start); returns how many entries went.
    */

@@ -311,21 +311,37 @@ describe('WebDavTransport folders', () => {
 });
 
 describe('WebDavTransport conditional-write check', () => {
+  const steps = (server: FakeWebDav) =>
+    server.requests.map((request) => {
+      const condition = request.headers?.find(([name]) => name.startsWith('if-'));
+      return condition ? `${request.method} ${condition[0]}` : request.method;
+    });
+  const full = ['PUT', 'PUT if-none-match', 'PUT if-match', 'GET', 'DELETE'];
+
   it.each([
-    ['refuses', 'strong', true],
-    ['refuses', 'apache', true],
-    ['refuses', 'noEtag', true],
-    ['ignores', 'ignored', false],
-  ] as const)(
-    'sees a server that %s If-None-Match and leaves no probe file',
-    async (_w, mode, result) => {
-      const server = library();
-      server.etagMode = mode;
-      expect(await transport(server).checkConditionalSupport()).toBe(result);
-      expect(requested(server).map((line) => line.split(' ')[0])).toEqual(['PUT', 'PUT', 'DELETE']);
-      expect(server.files.size).toBe(0);
-    },
-  );
+    ['honours both conditions and sends ETags', 'strong', true, full],
+    ['gives a weak ETag right after a write, as Apache does', 'apache', true, full],
+    ['honours the conditions but sends no ETag', 'noEtag', false, full],
+    ['ignores the conditions', 'ignored', false, ['PUT', 'PUT if-none-match', 'DELETE']],
+  ] as const)('sees a server that %s, and leaves no probe file', async (_w, mode, result, seen) => {
+    const server = library();
+    server.etagMode = mode;
+    expect(await transport(server).checkConditionalSupport()).toBe(result);
+    expect(steps(server)).toEqual(seen);
+    expect(server.files.size).toBe(0);
+  });
+
+  it('fails a server that honours If-None-Match but not If-Match', async () => {
+    const server = library();
+    server.etagMode = 'ignored';
+    server.fault((request) => {
+      const absent = request.headers?.some(([name]) => name === 'if-none-match');
+      return absent && server.files.size > 0 ? reply(412) : undefined;
+    });
+    expect(await transport(server).checkConditionalSupport()).toBe(false);
+    expect(steps(server)).toEqual(['PUT', 'PUT if-none-match', 'PUT if-match', 'DELETE']);
+    expect(server.files.size).toBe(0);
+  });
 
   it('passes a failure of the probe write on, after trying to remove the file', async () => {
     const server = library();

@@ -31,6 +31,8 @@ export const WEBDAV_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 const CONNECT_TIMEOUT_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 20_000;
 const MKCOL_DEPTH = 8;
+/** An If-Match tag no file has: the conditional-write check expects it refused. */
+const PROBE_MISMATCH = '"qor-probe-no-such-etag"';
 
 export interface WebDavTransportOptions {
   readonly http: HttpTransport;
@@ -152,17 +154,20 @@ export class WebDavTransport implements SyncTransport {
     if (reply.status !== 200 && reply.status !== 404) throw this.refused(reply, operation);
   }
 
+  /**
+   * Whether commits can be conditional here: the server must refuse a PUT with If-None-Match: *
+   * over an existing file and one with If-Match of a tag the file cannot have (412 both), and
+   * must send an ETag when the file is read. Writes and finally deletes the probe file (a
+   * failed delete is ignored); other failures pass.
+   */
   async checkConditionalSupport(): Promise<boolean> {
     const body = encodeUtf8('probe');
     try {
       await this.putFile(SYNC_PROBE_FILE, body);
-      try {
-        await this.putFile(SYNC_PROBE_FILE, body, { ifAbsent: true });
-        return false;
-      } catch (error) {
-        if (error instanceof SyncPreconditionFailed) return true;
-        throw error;
+      for (const condition of [{ ifAbsent: true }, { ifMatch: PROBE_MISMATCH }]) {
+        if (!(await this.refusesPut(SYNC_PROBE_FILE, body, condition))) return false;
       }
+      return (await this.getFile(SYNC_PROBE_FILE))?.etag != null;
     } finally {
       await this.deleteFile(SYNC_PROBE_FILE).catch(() => undefined);
     }
@@ -170,6 +175,21 @@ export class WebDavTransport implements SyncTransport {
 
   close(): void {
     this.closing.abort();
+  }
+
+  /** true when the server refuses the conditional PUT with 412, false when it accepts it. */
+  private async refusesPut(
+    name: string,
+    bytes: Uint8Array,
+    condition: PutOptions,
+  ): Promise<boolean> {
+    try {
+      await this.putFile(name, bytes, condition);
+      return false;
+    } catch (error) {
+      if (error instanceof SyncPreconditionFailed) return true;
+      throw error;
+    }
   }
 
   /** The base URL with the name as one percent-encoded path segment. */

@@ -55,6 +55,7 @@ export async function takeShot(
   const session = await AppSession.create<SteamStandIn>(browser, {
     uiDir: uis[scenario.ui ?? 'app'],
     startSteam: scenario.steam ?? (() => SteamFake.start([])),
+    imageOrigin: scenario.imageOrigin,
   });
   try {
     await scenario.seed?.(session.seed);

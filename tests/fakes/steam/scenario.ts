@@ -24,7 +24,8 @@ import { PlatformType } from './token_authority';
 import { OfferState, accountIdOf, type FakeInventoryItem } from './user_records';
 
 const AVATARS = 'https://avatars.fastly.steamstatic.com/';
-const COMMUNITY_IMAGES = 'https://cdn.akamai.steamstatic.com/steamcommunity/public/images/';
+/** Where the Web API's equipped profile items (frames, animated avatars) are served. */
+export const COMMUNITY_IMAGES = 'https://cdn.akamai.steamstatic.com/steamcommunity/public/images/';
 const ECONOMY_IMAGES = 'https://community.fastly.steamstatic.com/economy/image/';
 
 const secret = (text: string) => Buffer.from(text.padEnd(20, '.').slice(0, 20)).toString('base64');
