@@ -2,7 +2,6 @@
 
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { stringifyJson } from '../../src/core/json/lossless_json';
 import { SessionData } from '../../src/core/models/session_data';
@@ -17,6 +16,7 @@ import { PIN } from '../support/account_store_fixtures';
 import { runPython } from '../support/python';
 import { sdaFolderFiles, type FolderAccount } from '../support/sda_folder';
 import { accountOf } from '../support/world_harness';
+import { seedHome } from './home_seed';
 import { ImportFlowsPage, TEXT, type FileToPick } from './import_flows_page';
 import { LoginPage } from './login_page';
 import { useQorApp } from './qor_app';
@@ -45,11 +45,10 @@ function signedInAlice(): SteamGuardAccount {
 
 async function openUnlocked(
   accounts: SteamGuardAccount[],
-  beforeStart?: () => Promise<void>,
+  options: { beforeStart?: () => Promise<void>; tutorialSeen?: boolean } = {},
 ): Promise<ImportFlowsPage> {
-  await app.seed.vault(accounts, PIN);
-  await app.seed.acceptPrivacy();
-  await beforeStart?.();
+  await seedHome(app.seed, accounts, { tutorialSeen: options.tutorialSeen });
+  await options.beforeStart?.();
   const page = await app.open();
   // Typing the sixth digit unlocks.
   await page.getByRole('textbox', { name: '6-digit PIN' }).fill(PIN);
@@ -66,17 +65,16 @@ async function storedAccounts(): Promise<SteamGuardAccount[]> {
 }
 
 const indexText = () => readFile(join(app.seed.supportDir, 'maFiles', 'manifest.json'), 'utf8');
-const row = (page: Page, name: string) => page.locator('ion-item', { hasText: name });
 
 describe('importing a maFile', () => {
   it('from the welcome screen: goes on once home replaces it, to the sign-in offer and the reminder', async () => {
-    const flows = await openUnlocked([]);
+    const flows = await openUnlocked([], { tutorialSeen: false });
     const { page } = flows;
     await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
 
     // Dave's file has no session; he signs in without Steam Guard.
     await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [fileOf(accountOf(dave))]);
-    await row(page, 'dave').waitFor(); // home now
+    await flows.home.row('dave').waitFor(); // home now
     await flows.snack(TEXT.imported);
     await flows.answer(TEXT.activateTitle, TEXT.signInNow);
     const login = new LoginPage(page);
@@ -90,10 +88,17 @@ describe('importing a maFile', () => {
     expect(
       app.steam.world.auth.ownerOf(signedIn.session.accessToken ?? undefined)?.accountName,
     ).toBe('dave');
+    // The first home visit's walkthrough waited for the import to end (it would cover its
+    // dialogs), and comes now.
+    const tutorial = page.getByRole('dialog', { name: 'Live token' });
+    await tutorial.waitFor();
+    await tutorial.getByRole('button', { name: 'Skip' }).click();
+    await tutorial.waitFor({ state: 'detached' });
 
-    // A second import: the session it brings works, and the reminder stays away.
-    await flows.pick(flows.homeImport(), [fileOf(signedInAlice())]);
-    await row(page, 'alice').waitFor();
+    // A second import, from home's add menu: the session it brings works, and the reminder
+    // stays away.
+    await flows.pick(await flows.homeImport(), [fileOf(signedInAlice())]);
+    await flows.home.row('alice').waitFor();
     await flows.snack(TEXT.imported);
     const renewals = () =>
       app.steam.fake.requests.filter((r) => r.path.includes('GenerateAccessTokenForApp'));
@@ -102,29 +107,35 @@ describe('importing a maFile', () => {
   });
 
   it('asks before overwriting, and says so when the stored account cannot be read', async () => {
-    const flows = await openUnlocked([accountOf(carol), accountOf(dave)], () =>
-      writeFile(
-        join(app.seed.supportDir, 'maFiles', `${dave.steamId}.v2.maFile`),
-        'damaged beyond repair',
-      ),
-    );
+    const flows = await openUnlocked([accountOf(carol), accountOf(dave)], {
+      beforeStart: () =>
+        writeFile(
+          join(app.seed.supportDir, 'maFiles', `${dave.steamId}.v2.maFile`),
+          'damaged beyond repair',
+        ),
+    });
     const { page } = flows;
-    await row(page, 'carol').waitFor();
+    await flows.home.row('carol').waitFor();
 
-    await flows.pick(flows.homeImport(), [fileOf(accountOf(carol))]);
+    await flows.pick(await flows.homeImport(), [fileOf(accountOf(carol))]);
     await flows.dialog
       .getByText(/This maFile is for carol, which is already on this device/)
       .waitFor();
     await flows.answer(TEXT.duplicateTitle, TEXT.overwrite);
     await flows.snack(TEXT.imported);
-    await flows.answer(TEXT.activateTitle, TEXT.later);
+    // Carol's file has no session: the offer opens the real sign-in screen over home.
+    await flows.answer(TEXT.activateTitle, TEXT.signInNow);
+    const login = new LoginPage(page);
+    await login.userName.waitFor();
+    expect(await login.userName.inputValue()).toBe('carol');
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
 
-    await flows.pick(flows.homeImport(), [fileOf(accountOf(dave))]);
+    await flows.pick(await flows.homeImport(), [fileOf(accountOf(dave))]);
     await flows.dialog.getByText(/its stored data can no longer be read/).waitFor();
     await flows.answer(TEXT.duplicateTitle, 'Cancel');
 
-    await flows.pick(flows.homeImport(), [{ name: 'notes.json', text: '{"a":1}' }]);
+    await flows.pick(await flows.homeImport(), [{ name: 'notes.json', text: '{"a":1}' }]);
     await flows.snack('Failed to import: MaFileImportException: maFile has no SteamID or secret');
   });
 
@@ -142,7 +153,7 @@ describe('importing a maFile', () => {
     // 76561198000000199 is no double: a reader through floating point writes ...192.
     const text = `\uFEFF{"shared_secret":"${carol.sharedSecret}","account_name":"wide","Session":{"SteamID":76561198000000199}}`;
     await flows.pick(flows.welcomeTile(TEXT.welcomeImport), [{ name: 'wide.maFile', text }]);
-    await row(page, 'wide').waitFor();
+    await flows.home.row('wide').waitFor();
     await flows.answer(TEXT.activateTitle, TEXT.later);
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
     expect(await indexText()).toContain('76561198000000199');
@@ -170,9 +181,9 @@ describe('importing an SDA folder and exporting', () => {
     const files = [...folder].map(([name, text]) => ({ name, text }));
     const flows = await openUnlocked([signedInAlice(), accountOf(carol)]);
     const { page } = flows;
-    await row(page, 'carol').waitFor();
+    await flows.home.row('carol').waitFor();
 
-    await flows.pick(flows.homeSdaImport(), files);
+    await flows.pick(await flows.homeSdaImport(), files);
     await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
     // The field takes the focus, and Enter answers.
     await flows.dialog.locator('input:focus').waitFor();
@@ -180,7 +191,7 @@ describe('importing an SDA folder and exporting', () => {
     await page.keyboard.press('Enter');
     await flows.snack(TEXT.wrongPass);
 
-    await flows.pick(flows.homeSdaImport(), files);
+    await flows.pick(await flows.homeSdaImport(), files);
     await flows.dialog.getByRole('heading', { name: TEXT.passTitle }).waitFor();
     await flows.dialog.locator('input').fill('pass-A');
     await flows.dialog.getByRole('button', { name: 'OK', exact: true }).click();
@@ -188,15 +199,16 @@ describe('importing an SDA folder and exporting', () => {
       `1 account imported. 3 accounts were skipped: ${alice.steamId}.maFile, ${carol.steamId}.maFile, ${erin.steamId}.maFile`,
     );
     await flows.answer(TEXT.reminderTitle, TEXT.reminderClose);
-    await row(page, 'dave').waitFor();
+    await flows.home.row('dave').waitFor();
 
-    // Dave, decrypted from the folder, goes out as the file he came in as.
-    const exported = await flows.exportOf(row(page, 'dave'));
+    // Dave, decrypted from the folder, goes out as the file he came in as (the swipe tile).
+    const exported = await flows.exportOf('dave', { via: 'swipe' });
     expect(exported.name).toBe('dave.maFile');
     expect(differingKeys(exported.text, maFile(accountOf(dave)))).toEqual([]);
 
-    const plain = await flows.exportOf(row(page, 'alice'));
-    const withPassword = await flows.exportOf(row(page, 'alice'), { includePassword: true });
+    // The row's right-click menu.
+    const plain = await flows.exportOf('alice');
+    const withPassword = await flows.exportOf('alice', { includePassword: true });
     expect([passwordOf(plain.text), passwordOf(withPassword.text)]).toEqual([
       'absent',
       alice.password,

@@ -4,13 +4,15 @@
  */
 
 import type { Download, Locator, Page } from 'playwright-core';
+import { HomePage } from './home_page';
 
 /** English texts of the flows. */
 export const TEXT = {
   welcomeImport: 'Import .maFile',
   sdaImport: 'Import an SDA folder',
+  addAccount: 'Add account',
   homeImport: 'Import',
-  exportRow: 'Export',
+  exportAction: 'Export',
   imported: 'Account imported.',
   activateTitle: 'Activate this account?',
   signInNow: 'Sign in now',
@@ -33,7 +35,11 @@ export interface FileToPick {
 }
 
 export class ImportFlowsPage {
-  constructor(readonly page: Page) {}
+  readonly home: HomePage;
+
+  constructor(readonly page: Page) {
+    this.home = new HomePage(page);
+  }
 
   /** The open dialog. */
   get dialog(): Locator {
@@ -64,14 +70,22 @@ export class ImportFlowsPage {
     return this.page.getByRole('button', { name: label });
   }
 
-  /** The home screen's way to import one maFile. */
-  homeImport(): Locator {
-    return this.button(TEXT.homeImport);
+  /** Opens the home screen's add menu (the list header's add button); gives its entry `label`. */
+  async addMenuEntry(label: string): Promise<Locator> {
+    await this.home.list.getByRole('button', { name: TEXT.addAccount, exact: true }).click();
+    const entry = this.page.getByRole('menuitem', { name: label, exact: true });
+    await entry.waitFor();
+    return entry;
   }
 
-  /** The home screen's way to import an SDA folder. */
-  homeSdaImport(): Locator {
-    return this.button(TEXT.sdaImport);
+  /** Home's add-menu entry for one maFile. */
+  homeImport(): Promise<Locator> {
+    return this.addMenuEntry(TEXT.homeImport);
+  }
+
+  /** Home's add-menu entry for an SDA folder. */
+  homeSdaImport(): Promise<Locator> {
+    return this.addMenuEntry(TEXT.sdaImport);
   }
 
   /** Waits for the dialog titled `title` and answers it with the button `answer`. */
@@ -88,9 +102,21 @@ export class ImportFlowsPage {
     await this.page.locator('ion-toast').getByText(text).waitFor();
   }
 
-  /** Exports the account of the row showing `name`; gives the download and its text. */
-  async exportOf(row: Locator, options: { includePassword?: boolean } = {}) {
-    await row.getByRole('button', { name: TEXT.exportRow }).click();
+  /**
+   * Exports the account of the row showing `name`, through the row's right-click menu or its
+   * swipe tile; gives the download's name and text.
+   */
+  async exportOf(
+    name: string,
+    options: { via?: 'menu' | 'swipe'; includePassword?: boolean } = {},
+  ) {
+    if (options.via === 'swipe') {
+      await this.home.swipeToEnd(name);
+      await this.home.tile(name, TEXT.exportAction).click();
+    } else {
+      await this.home.row(name).click({ button: 'right' });
+      await this.page.getByRole('menuitem', { name: TEXT.exportAction, exact: true }).click();
+    }
     await this.dialog.getByRole('heading', { name: TEXT.exportTitle }).waitFor();
     if (options.includePassword) {
       await this.dialog.getByRole('checkbox', { name: TEXT.includePassword }).click();

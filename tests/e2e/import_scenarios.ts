@@ -6,14 +6,12 @@ import type { SteamGuardAccount } from '../../src/core/models/steam_guard_accoun
 import { makeAccount, PIN } from '../support/account_store_fixtures';
 import { sdaFolderFiles } from '../support/sda_folder';
 import type { DataSeed } from './harness/data_seed';
+import { seedHome } from './home_seed';
 import { ImportFlowsPage, TEXT } from './import_flows_page';
 import type { ScreenScenario } from './screen_scenarios';
 
-/** A vault under the PIN with the accounts, the privacy notice accepted. */
-const vaultWith = (accounts: SteamGuardAccount[]) => async (seed: DataSeed) => {
-  await seed.vault(accounts, PIN);
-  await seed.acceptPrivacy();
-};
+/** A vault under the PIN with the accounts, the privacy notice accepted, the tutorial seen. */
+const vaultWith = (accounts: SteamGuardAccount[]) => (seed: DataSeed) => seedHome(seed, accounts);
 
 async function unlocked(page: Page): Promise<ImportFlowsPage> {
   // Typing the sixth digit unlocks.
@@ -50,8 +48,8 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
     seed: vaultWith([makeAccount(1)]),
     reach: async (page) => {
       const flows = await unlocked(page);
-      await page.getByText('account1').waitFor();
-      await flows.pick(flows.homeImport(), [maFile(makeAccount(1))]);
+      await flows.home.row('account1').waitFor();
+      await flows.pick(await flows.homeImport(), [maFile(makeAccount(1))]);
       await dialogTitled(flows, TEXT.duplicateTitle);
     },
   },
@@ -101,9 +99,9 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
     },
     reach: async (page) => {
       const flows = await unlocked(page);
-      await page.getByText('account2').waitFor();
+      await flows.home.row('account2').waitFor();
       const files = [1, 2, 4].map((n) => maFile(makeAccount(n)));
-      await flows.pick(flows.homeSdaImport(), [...files, { name: 'notes.txt', text: '' }]);
+      await flows.pick(await flows.homeSdaImport(), [...files, { name: 'notes.txt', text: '' }]);
       await flows.snack(/3 accounts were skipped/);
     },
   },
@@ -112,8 +110,8 @@ export const IMPORT_SCENARIOS: readonly ScreenScenario[] = [
     seed: vaultWith([withPassword()]),
     reach: async (page) => {
       const flows = await unlocked(page);
-      await page.getByText('account1').waitFor();
-      await flows.button(TEXT.exportRow).click();
+      await flows.home.row('account1').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: TEXT.exportAction, exact: true }).click();
       await dialogTitled(flows, TEXT.exportTitle);
       await flows.dialog.getByRole('checkbox', { name: TEXT.includePassword }).waitFor();
     },

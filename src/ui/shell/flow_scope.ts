@@ -30,12 +30,28 @@ export interface FlowScopeServices<P> {
 
 export class FlowScope<P> {
   private readonly running = new Map<string, Promise<void>>();
+  private active = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly services: FlowScopeServices<P>) {}
 
   /** Whether a flow of that key runs now. */
   isRunning(key: string): boolean {
     return this.running.has(key);
+  }
+
+  /**
+   * Whether any flow runs now: its dialogs and pages may come above every screen at any moment
+   * (a walkthrough waits for it to end).
+   */
+  get busy(): boolean {
+    return this.active > 0;
+  }
+
+  /** Calls `listener` whenever `busy` changes; gives the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   run(
@@ -64,12 +80,21 @@ export class FlowScope<P> {
       push: <R>(page: P) => push(page) as Promise<R | undefined>,
       l10n,
     };
+    this.setActive(this.active + 1);
     try {
       await flow(context);
     } catch (error) {
       const text = describeError(l10n(), error);
       dlog(`flow failed: ${text}`);
       overlays.snack(text);
+    } finally {
+      this.setActive(this.active - 1);
     }
+  }
+
+  private setActive(count: number): void {
+    const was = this.busy;
+    this.active = count;
+    if (was !== this.busy) for (const listener of [...this.listeners]) listener();
   }
 }
