@@ -14,6 +14,7 @@ import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
+import { IMPORT_SCENARIOS } from './import_scenarios';
 import { showSkinShowcase } from './harness/skin_showcase';
 import { HOME_SCENARIOS } from './home_scenarios';
 import { SIGN_IN_SCENARIOS } from './login_page';
@@ -186,4 +187,5 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await page.getByText('Version 9.9.9 is available').waitFor();
     },
   },
+  ...IMPORT_SCENARIOS,
 ];
