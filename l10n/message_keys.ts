@@ -13,6 +13,7 @@
 
 import { addAuthenticatorMessages } from './groups/add_authenticator_messages';
 import { homeMessages } from './groups/home_messages';
+import { importMessages } from './groups/import_messages';
 import { onboardingMessages } from './groups/onboarding_messages';
 import { pendingMessages } from './groups/pending_messages';
 import { sharedMessages } from './groups/shared_messages';
@@ -37,6 +38,7 @@ export {
 } from './message_spec';
 
 export const messageKeys = {
+  ...importMessages.keys,
   ...sharedMessages.keys,
   ...homeMessages.keys,
   ...signInMessages.keys,

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
 import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { homeMessages } from '../groups/home_messages';
+import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
@@ -11,6 +12,7 @@ import type { MessageTable } from '../message_keys';
 import type { CategoriesOf } from '../plural';
 
 export const de: MessageTable<CategoriesOf<'de'>> = {
+  ...importMessages.tables.de,
   ...sharedMessages.tables.de,
   ...homeMessages.tables.de,
   ...signInMessages.tables.de,

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../app_localizations';
 import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { homeMessages } from '../groups/home_messages';
+import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
@@ -12,6 +13,7 @@ import type { CategoriesOf } from '../plural';
 
 /** Chinese in simplified script. */
 export const zh: MessageTable<CategoriesOf<'zh'>> = {
+  ...importMessages.tables.zh,
   ...sharedMessages.tables.zh,
   ...homeMessages.tables.zh,
   ...signInMessages.tables.zh,

@@ -1,5 +1,6 @@
 import { addAuthenticatorMessages } from '../groups/add_authenticator_messages';
 import { homeMessages } from '../groups/home_messages';
+import { importMessages } from '../groups/import_messages';
 import { onboardingMessages } from '../groups/onboarding_messages';
 import { pendingMessages } from '../groups/pending_messages';
 import { sharedMessages } from '../groups/shared_messages';
@@ -12,6 +13,7 @@ import { AppLocalizationsZh } from './zh';
 
 /** Chinese in traditional script: a complete table of its own, not a patch over simplified. */
 export const zhHant: MessageTable<CategoriesOf<'zh'>> = {
+  ...importMessages.tables.zh_Hant,
   ...sharedMessages.tables.zh_Hant,
   ...homeMessages.tables.zh_Hant,
   ...signInMessages.tables.zh_Hant,

@@ -218,7 +218,8 @@ export class AppController extends AsyncNotifier<AppData> implements SessionHold
 
   /**
    * Saves an imported maFile, merged into the held account of its SteamID, and gives the stored
-   * account. Parse failures and `MaFileImportException` are thrown.
+   * account. Parse failures and `MaFileImportException` are thrown; once the file is saved,
+   * nothing is: a list that cannot be read again is logged (the import did happen).
    */
   async importMaFile(text: string, sourceName: string): Promise<SteamGuardAccount> {
     const data = this._current();
@@ -227,7 +228,11 @@ export class AppController extends AsyncNotifier<AppData> implements SessionHold
     const parsed = store.parseMaFileContents(text, sourceName);
     const held = data.accounts.find((a) => a.steamId === parsed.steamId) ?? null;
     const stored = await store.importMaFileContents(text, data.fileKey, held, sourceName);
-    await this.reload();
+    try {
+      await this.reload();
+    } catch (error) {
+      dlog(`import: saved, but the accounts could not be read again: ${errorText(error)}`);
+    }
     this._refreshAvatarsInBackground();
     return stored;
   }

@@ -192,6 +192,15 @@ export const urlLauncherProvider = objectProvider((_get, { platform }) => platfo
 /** The clipboard, for the screens that copy codes and secrets. */
 export const clipboardProvider = objectProvider((_get, { platform }) => platform.clipboard);
 
+/** The file chooser, for the maFile and SDA folder imports. */
+export const filePickerProvider = objectProvider((_get, { platform }) => platform.filePicker);
+
+/** The share sheet, for the maFile export. */
+export const shareProvider = objectProvider((_get, { platform }) => platform.share);
+
+/** The app's temporary folder (the export's short-lived folders). */
+export const tempFilesProvider = objectProvider((_get, { platform }) => platform.tempFiles);
+
 /** Closing the app where the platform can (Android); a browser tab is left to the user. */
 export const appLifecycleProvider = objectProvider((_get, { platform }) => platform.lifecycle);
 

@@ -7,9 +7,17 @@ import type { TransportError } from '../core/http/transport_error';
 import type { FileStoreError } from '../core/files/file_store_error';
 import type { SecureStorageError } from '../core/secure_storage_error';
 import type { FileTooLargeError } from '../core/files/file_too_large_error';
+import type { SelectionTooLargeError } from '../core/files/selection_too_large_error';
 import type { QrScanError } from '../core/qr_scan_error';
 
-export type { TransportError, FileStoreError, SecureStorageError, FileTooLargeError, QrScanError };
+export type {
+  TransportError,
+  FileStoreError,
+  SecureStorageError,
+  FileTooLargeError,
+  SelectionTooLargeError,
+  QrScanError,
+};
 
 // ---------------------------------------------------------------------------------------------
 // HTTP
@@ -173,6 +181,12 @@ export interface FilePickOptions {
    * `FileTooLargeError` before any chosen file is read.
    */
   readonly maxBytes?: number;
+  /**
+   * The most files, and the most bytes all chosen files may hold together. A larger choice fails
+   * the whole pick with `SelectionTooLargeError` before any chosen file is read.
+   */
+  readonly maxFiles?: number;
+  readonly maxTotalBytes?: number;
 }
 
 export interface FilePicker {

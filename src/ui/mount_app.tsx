@@ -3,13 +3,14 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppPlatform } from '../app/app_platform';
 import { createJotaiStore, type JotaiStore } from '../app/jotai_store';
-import { imageCacheProvider, installPlatform } from '../app/providers';
+import { imageCacheProvider, installPlatform, tempFilesProvider } from '../app/providers';
 import { dlog } from '../services/debug_log';
+import { removeExportFolders } from './import/ma_file_export_flow';
 import { QorApp } from './qor_app';
 
 /**
- * Runs the app in `container`: one state container over the platform, the image cache's sweep
- * (not waited for), and the app frame.
+ * Runs the app in `container`: one state container over the platform, the image cache's and the
+ * export folders' sweeps (not waited for), and the app frame.
  * Gives the state container too, for the test page that hosts the frame.
  */
 export function mountApp(
@@ -23,6 +24,8 @@ export function mountApp(
     .get(imageCacheProvider)
     .prune()
     .catch((error: unknown) => dlog(`image-cache: sweep failed: ${String(error)}`));
+  // What an export left behind when the app was killed during it (it logs its own failures).
+  void removeExportFolders(jotai.get(tempFilesProvider));
   const root = createRoot(container);
   root.render(
     <StrictMode>

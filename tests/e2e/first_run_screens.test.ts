@@ -134,7 +134,9 @@ describe('PIN set-up', () => {
     await page.getByRole('textbox', { name: '6-digit PIN' }).fill('123456');
     await page.getByRole('textbox', { name: 'Confirm PIN' }).fill('123456');
     await page.getByText('Welcome to QOR').waitFor();
-    expect(await page.getByText('Import .maFile').count()).toBe(0);
+    // The imports are offered; the sync restore comes with its flow.
+    expect(await page.getByText('Import .maFile').count()).toBe(1);
+    expect(await page.getByText('Restore from sync').count()).toBe(0);
     await page.getByRole('button', { name: /Log in to Steam/ }).click();
     await page.getByLabel('Username').waitFor();
   });

@@ -24,7 +24,7 @@ export class HomePage {
 
   /** The row card of an account, by the name it shows. */
   row(name: string): Locator {
-    return this.list.getByRole('button', { name: new RegExp(`^${name}\\b`) });
+    return this.list.getByRole('button', { name: rowName(name) });
   }
 
   /** The names of the rows shown, top to bottom. */
@@ -32,6 +32,25 @@ export class HomePage {
     return this.list
       .locator('.qor-card .qor-card-name-line .qor-name-text:not([aria-hidden])')
       .allInnerTexts();
+  }
+
+  /** A tile of the row's swipe panes (hidden behind the card until a swipe reveals it). */
+  tile(name: string, label: string): Locator {
+    const card = this.page.getByRole('button', { name: rowName(name) });
+    return this.list
+      .locator('ion-item-sliding', { has: card })
+      .getByRole('button', { name: label, exact: true });
+  }
+
+  /** Swipes the row's card towards the start edge, as a finger would, to reveal the end pane. */
+  async swipeToEnd(name: string): Promise<void> {
+    const box = await this.row(name).boundingBox();
+    if (!box) throw new Error(`the row of ${name} is not shown`);
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 10, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + 10, y, { steps: 20 });
+    await this.page.mouse.up();
   }
 
   /** The big code of the code panel (a button named by its code). */
@@ -105,6 +124,9 @@ export class HomePage {
     await this.page.locator('ion-toast').filter({ hasText: text }).first().waitFor();
   }
 }
+
+/** A row card's accessible name: it starts with the name the row shows. */
+const rowName = (name: string) => new RegExp(`^${name}\\b`);
 
 /** The SteamIDs of the account index on disk, in order. */
 export async function indexOrder(seed: DataSeed): Promise<bigint[]> {

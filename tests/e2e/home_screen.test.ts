@@ -224,6 +224,26 @@ describe('the list panel', () => {
   });
 });
 
+describe('the swipe panes', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('reveal the three end tiles beside the moved card (%s)', async (_, viewport) => {
+    const home = await openHome([signedIn(ALICE), signedIn(BOB)], { viewport });
+    await home.row('bob').waitFor();
+    await home.swipeToEnd('bob');
+    const tiles = ['Refresh', 'Export', 'Delete'].map((label) => home.tile('bob', label));
+    await vi.waitFor(async () => {
+      const card = (await home.row('bob').boundingBox())!;
+      const boxes = await Promise.all(tiles.map(async (tile) => (await tile.boundingBox())!));
+      // Left to right in that order, none of them under the card.
+      expect(boxes[0].x).toBeGreaterThanOrEqual(card.x + card.width - 1);
+      expect(boxes[1].x).toBeGreaterThan(boxes[0].x);
+      expect(boxes[2].x).toBeGreaterThan(boxes[1].x);
+    });
+  });
+});
+
 describe('removing an account', () => {
   async function openRemoveDialog(home: HomePage, name: string) {
     await home.row(name).click({ button: 'right' });

@@ -15,6 +15,7 @@ import { makeAccount, PIN } from '../support/account_store_fixtures';
 import { ADD_AUTHENTICATOR_SCENARIOS } from './add_authenticator_scenarios';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
+import { IMPORT_SCENARIOS } from './import_scenarios';
 import { showSkinShowcase } from './harness/skin_showcase';
 import { HOME_SCENARIOS } from './home_scenarios';
 import { SIGN_IN_SCENARIOS } from './login_page';
@@ -188,4 +189,5 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
     },
   },
   ...ADD_AUTHENTICATOR_SCENARIOS,
+  ...IMPORT_SCENARIOS,
 ];

@@ -147,6 +147,34 @@ describe('the file picker', () => {
     expect(await reads(ports)).toEqual({ reads: 0 });
   });
 
+  it.each([
+    ['more files', { maxFiles: 2 }, '3 files were chosen; at most 2 are accepted'],
+    ['more bytes in all', { maxTotalBytes: 2999 }, 'hold 3000 bytes; at most 2999'],
+  ])('refuses a pick of %s than allowed before reading any file', async (_what, limit, text) => {
+    const ports = await openTestPage();
+    await countReads(ports);
+    const chooser = ports.page.waitForEvent('filechooser');
+    const refusal = ports.call('picker', 'pick', { multiple: true, maxBytes: 1000, ...limit }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await (
+      await chooser
+    ).setFiles(
+      ['a', 'b', 'c'].map((name) => ({
+        name: `${name}.maFile`,
+        mimeType: 'application/json',
+        buffer: Buffer.alloc(1000, 1),
+      })),
+    );
+    const error = (await refusal) as Error;
+    expect([error.name, error.message]).toEqual([
+      'SelectionTooLargeError',
+      expect.stringContaining(text),
+    ]);
+    expect(await reads(ports)).toEqual({ reads: 0 });
+  });
+
   it('reads a file of exactly the limit', async () => {
     const ports = await openTestPage();
     const chooser = ports.page.waitForEvent('filechooser');

@@ -1,4 +1,5 @@
 import { FileTooLargeError } from '../../core/files/file_too_large_error';
+import { SelectionTooLargeError } from '../../core/files/selection_too_large_error';
 import type { FilePickOptions, FilePicker, PickedFile } from '../ports';
 
 /**
@@ -20,7 +21,7 @@ export class WebFilePicker implements FilePicker {
       input.addEventListener(
         'change',
         () => {
-          readFiles([...(input.files ?? [])], options.maxBytes).then(resolve, reject);
+          readFiles([...(input.files ?? [])], options).then(resolve, reject);
         },
         { once: true },
       );
@@ -29,11 +30,19 @@ export class WebFilePicker implements FilePicker {
   }
 }
 
-async function readFiles(files: File[], maxBytes: number | undefined): Promise<PickedFile[]> {
-  // Sizes first, all of them: a refused pick reads nothing.
+async function readFiles(files: File[], options: FilePickOptions): Promise<PickedFile[]> {
+  // Sizes first, all of them (`File.size` reads nothing): a refused pick reads nothing.
+  const { maxBytes, maxFiles, maxTotalBytes } = options;
   const tooLarge = maxBytes === undefined ? undefined : files.find((f) => f.size > maxBytes);
   if (tooLarge !== undefined) {
     throw new FileTooLargeError(tooLarge.name, tooLarge.size, maxBytes!);
+  }
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  if (
+    (maxFiles !== undefined && files.length > maxFiles) ||
+    (maxTotalBytes !== undefined && total > maxTotalBytes)
+  ) {
+    throw new SelectionTooLargeError(files.length, total, maxFiles, maxTotalBytes);
   }
   return Promise.all(
     files.map(async (file) => ({

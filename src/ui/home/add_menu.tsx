@@ -1,5 +1,5 @@
 import { IonIcon, useIonModal } from '@ionic/react';
-import { documentOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { documentOutline, folderOpenOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
 import { ADD_ENTRIES, type AddEntry } from './account_actions';
@@ -9,12 +9,10 @@ interface EntryLook {
   readonly label: (l: AppLocalizations) => string;
 }
 
-/**
- * The looks of the entries whose labels the catalogue has; the SDA import brings its own
- * (folderOpenOutline, `sdaImportAction`) with its messages.
- */
+/** The look of each add-menu entry: its icon and its label. */
 export const ENTRY_LOOKS: Readonly<Partial<Record<AddEntry, EntryLook>>> = {
   import: { icon: documentOutline, label: (l) => l.actionImport },
+  sda: { icon: folderOpenOutline, label: (l) => l.sdaImportAction },
   login: { icon: shieldCheckmarkOutline, label: (l) => l.addAuthTitle },
 };
 

@@ -1,7 +1,15 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { valueOf } from '../../app/async_state';
 import {
   appControllerProvider,
@@ -168,7 +176,7 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => {
       model.afterFrame();
       void model.maybeShowTutorial({
-        isOnTop: () => !coveredRef.current,
+        isOnTop: () => !coveredRef.current && !shell.flows.busy,
         show: () =>
           new Promise<void>((done) =>
             setTutorial(() => () => {
@@ -182,6 +190,12 @@ export function HomeScreen() {
   });
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
+  // A flow's dialogs and pages come above home (the first import's sign-in offer and reminder):
+  // the walkthrough waits for it, and the frame after it ends asks again.
+  useSyncExternalStore(
+    useCallback((listener: () => void) => shell.flows.subscribe(listener), [shell.flows]),
+    () => shell.flows.busy,
+  );
 
   const bottomInset = Math.max(
     responsive.rSafeInsets().bottom - responsive.rInsets().bottom,

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { boxShadowCss, rem } from '../../app/theme/css_paint';
+import { useImportFlows } from '../import/use_import_flows';
 import { useL10n } from '../l10n_scope';
 import { useNavigator } from '../shell/navigator';
 import { LoginReason, LoginScreen } from '../sign_in/login_screen';
@@ -18,20 +19,33 @@ interface Cta {
 }
 
 /**
- * The unlocked store holds no account yet: the ways to begin. The import and the sync restore
- * join the sign-in once their flows exist. The root replaces the screen as soon as an account
- * is there, whichever way it came.
+ * The unlocked store holds no account yet: the ways to begin (sign in, import a maFile or an SDA
+ * folder; the sync restore joins them once its flow exists). The root replaces the screen as
+ * soon as an account is there, whichever way it came; the imports go on in the app frame.
  */
 export function WelcomeScreen() {
   const l = useL10n();
   const scale = useScale();
   const nav = useNavigator();
+  const flows = useImportFlows();
   const tiles: Cta[] = [
     {
       label: l.welcomeLoginCta,
       sub: l.welcomeLoginSub,
       primary: true,
       onTap: () => void nav.push(<LoginScreen reason={LoginReason.add} account={null} />),
+    },
+    {
+      label: l.welcomeImportCta,
+      sub: l.welcomeImportSub,
+      primary: false,
+      onTap: flows.importMaFile,
+    },
+    {
+      label: l.sdaImportAction,
+      sub: l.sdaImportActionSub,
+      primary: false,
+      onTap: flows.importSdaFolder,
     },
   ];
   return (

@@ -7,7 +7,8 @@
  *     snack(l.copied);                                          // replaces the one shown
  *     void flows.run(async (flow) => { ... flow.push(<Page />) ... }, { key: 'import' });
  *
- * Screens hand `confirm` and `snack` to their models as plain functions (`Overlays`).
+ * Screens hand `confirm` and `snack` to their models as plain functions (`Overlays`); `ask`
+ * takes a check box, a text field or a single button (`DialogOverlays`).
  */
 
 import {
@@ -25,9 +26,9 @@ import { FlowScope } from './flow_scope';
 import { browserHistory, NavigatorHost, ROOT_ROUTE, type AppPageStack } from './navigator';
 import { OverlayHost } from './overlay_host';
 import { PageStack } from './page_stack';
-import { type Overlays, ShellOverlays } from './shell_overlays';
+import { type DialogOverlays, ShellOverlays } from './shell_overlays';
 
-export interface Shell extends Overlays {
+export interface Shell extends DialogOverlays {
   readonly flows: FlowScope<ReactElement>;
 }
 
@@ -67,6 +68,7 @@ export function AppShell({ root }: { root: ReactNode }) {
     });
     const shell: Shell = {
       confirm: (options) => overlays.confirm(options),
+      ask: (options) => overlays.ask(options),
       snack: (message, options) => overlays.snack(message, options),
       flows,
     };

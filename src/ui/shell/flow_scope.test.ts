@@ -54,4 +54,31 @@ describe('FlowScope', () => {
     await expect(done).resolves.toBeUndefined();
     expect(overlays.current.snack?.message).toBe(en.netErrTimeout);
   });
+
+  it('is busy while any flow runs, failed ones included, and says when that changes', async () => {
+    const { flows } = scope();
+    const seen: boolean[] = [];
+    const stop = flows.subscribe(() => seen.push(flows.busy));
+    const gate = () => {
+      let open!: () => void;
+      const shut = new Promise<void>((resolve) => (open = resolve));
+      return { shut, open };
+    };
+    const [a, b] = [gate(), gate()];
+    const first = flows.run(() => a.shut);
+    const second = flows.run(async () => {
+      await b.shut;
+      throw new Error('down');
+    });
+    expect(flows.busy).toBe(true);
+    a.open();
+    await first;
+    expect(flows.busy).toBe(true);
+    b.open();
+    await second;
+    expect([flows.busy, seen]).toEqual([false, [true, false]]);
+    stop();
+    await flows.run(async () => undefined);
+    expect(seen).toEqual([true, false]);
+  });
 });

@@ -4,7 +4,7 @@
  * overlays and opens its pages on the app's one stack, so it goes on when its screen is replaced
  * (the root swaps welcome for home once the first account exists) and still reaches the user.
  *
- *     flows.run(async ({ confirm, snack, push, l10n }) => { ... }, { key: 'import' });
+ *     flows.run(async ({ confirm, ask, snack, push, l10n }) => { ... }, { key: 'import' });
  *
  * A flow's failure is shown once, as `describeError` in a snack bar, and logged; `run` never
  * rejects. A flow started with the key of one still running is not started again (a second tap).
@@ -13,9 +13,9 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { dlog } from '../../services/debug_log';
 import { describeError } from '../error_text';
-import type { Overlays } from './shell_overlays';
+import type { DialogOverlays } from './shell_overlays';
 
-export interface FlowContext<P> extends Overlays {
+export interface FlowContext<P> extends DialogOverlays {
   /** The catalogue in force now (the language may change while a flow runs). */
   l10n(): AppLocalizations;
   /** Opens a page on top of everything; resolves once it is closed. */
@@ -23,19 +23,35 @@ export interface FlowContext<P> extends Overlays {
 }
 
 export interface FlowScopeServices<P> {
-  readonly overlays: Overlays;
+  readonly overlays: DialogOverlays;
   readonly push: (page: P) => Promise<unknown>;
   readonly l10n: () => AppLocalizations;
 }
 
 export class FlowScope<P> {
   private readonly running = new Map<string, Promise<void>>();
+  private active = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly services: FlowScopeServices<P>) {}
 
   /** Whether a flow of that key runs now. */
   isRunning(key: string): boolean {
     return this.running.has(key);
+  }
+
+  /**
+   * Whether any flow runs now: its dialogs and pages may come above every screen at any moment
+   * (a walkthrough waits for it to end).
+   */
+  get busy(): boolean {
+    return this.active > 0;
+  }
+
+  /** Calls `listener` whenever `busy` changes; gives the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   run(
@@ -59,16 +75,26 @@ export class FlowScope<P> {
     const { overlays, push, l10n } = this.services;
     const context: FlowContext<P> = {
       confirm: (options) => overlays.confirm(options),
+      ask: (options) => overlays.ask(options),
       snack: (message, options) => overlays.snack(message, options),
       push: <R>(page: P) => push(page) as Promise<R | undefined>,
       l10n,
     };
+    this.setActive(this.active + 1);
     try {
       await flow(context);
     } catch (error) {
       const text = describeError(l10n(), error);
       dlog(`flow failed: ${text}`);
       overlays.snack(text);
+    } finally {
+      this.setActive(this.active - 1);
     }
+  }
+
+  private setActive(count: number): void {
+    const was = this.busy;
+    this.active = count;
+    if (was !== this.busy) for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,7 +1,56 @@
+import type { AlertInput, OverlayEventDetail } from '@ionic/core';
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useL10n } from '../l10n_scope';
-import type { ShellOverlays } from './shell_overlays';
+import type { DialogOptions, DialogValues, ShellOverlays } from './shell_overlays';
+
+const FIELD = 'field';
+const CHECKBOX = 'checked';
+
+/** The dialog's check box or field as Ionic alert inputs (Ionic cannot mix the two). */
+function dialogInputs(options: DialogOptions): AlertInput[] {
+  if (options.field) {
+    return [
+      {
+        name: FIELD,
+        type: options.field.secret ? 'password' : 'text',
+        attributes: {
+          autocomplete: 'off',
+          autocapitalize: 'off',
+          spellcheck: false,
+          // Submitting from the keyboard answers yes with what was typed (a DOM listener: the
+          // alert's inputs are no React elements).
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            const input = event.currentTarget as HTMLInputElement;
+            const alert = input.closest('ion-alert');
+            void alert?.dismiss({ values: { [FIELD]: input.value } }, 'confirm');
+          },
+        },
+      },
+    ];
+  }
+  if (options.checkbox) {
+    const { label, checked = false } = options.checkbox;
+    return [{ type: 'checkbox', label, value: CHECKBOX, checked }];
+  }
+  return [];
+}
+
+/** What the check box or field held when the dialog closed. */
+function dialogValues(
+  options: DialogOptions,
+  event: CustomEvent<OverlayEventDetail>,
+): DialogValues {
+  const values: unknown = (event.detail.data as { values?: unknown } | undefined)?.values;
+  if (options.field) {
+    const text = (values as Record<string, unknown> | undefined)?.[FIELD];
+    return { text: typeof text === 'string' ? text : '' };
+  }
+  if (options.checkbox) return { checked: Array.isArray(values) && values.includes(CHECKBOX) };
+  return {};
+}
 
 /**
  * Presents the app's one dialog and one snack bar at the root, through Ionic's overlay
@@ -23,22 +72,30 @@ export function OverlayHost({ overlays }: { overlays: ShellOverlays }) {
     if (dialog.open && shown.dialog !== dialog.id) {
       shown.dialog = dialog.id;
       const { options, id } = dialog;
+      const cancel = options.cancelLabel === undefined ? l.commonCancel : options.cancelLabel;
+      const alertId = `qor-dialog-${id}`;
       void presentAlert({
+        id: alertId,
         cssClass: 'qor-dialog',
         header: options.title,
         message: options.message,
+        inputs: dialogInputs(options),
         buttons: [
-          ...(options.cancelLabel === null
-            ? []
-            : [{ text: options.cancelLabel ?? l.commonCancel, role: 'cancel' }]),
+          ...(cancel === null ? [] : [{ text: cancel, role: 'cancel' }]),
           {
             text: options.confirmLabel,
             role: 'confirm',
             cssClass: options.destructive ? 'qor-button-bad' : 'qor-button-filled',
           },
         ],
+        onDidPresent: () => {
+          // Ionic focuses the dialog itself right after this event; a field is what the user
+          // types into, so it takes the focus once that is done.
+          if (!options.field) return;
+          setTimeout(() => document.querySelector<HTMLInputElement>(`#${alertId} input`)?.focus());
+        },
         onDidDismiss: (event) => {
-          overlays.answered(id, event.detail.role === 'confirm');
+          overlays.answered(id, event.detail.role === 'confirm', dialogValues(options, event));
           overlays.closed(id);
         },
       });

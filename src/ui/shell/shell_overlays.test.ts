@@ -55,6 +55,33 @@ describe('ShellOverlays.confirm', () => {
   });
 });
 
+describe('ShellOverlays.ask', () => {
+  it.each([
+    ['yes with the box ticked', true, { checked: true }, { yes: true, checked: true, text: '' }],
+    ['no with text typed', false, { text: 'hunter2' }, { yes: false, checked: false, text: null }],
+    [
+      'yes with text typed',
+      true,
+      { text: 'hunter2' },
+      { yes: true, checked: false, text: 'hunter2' },
+    ],
+  ] as const)('answers %s', async (_what, yes, values, expected) => {
+    const overlays = new ShellOverlays();
+    const answer = overlays.ask({ ...REMOVE, field: { secret: true } });
+    const id = overlays.current.dialog!.id;
+    overlays.answered(id, yes, values);
+    overlays.closed(id);
+    await expect(answer).resolves.toEqual(expected);
+  });
+
+  it('answers back with no, and a text only for yes', async () => {
+    const overlays = new ShellOverlays();
+    const answer = overlays.ask({ ...REMOVE, checkbox: { label: 'Also the password' } });
+    overlays.dismissDialog();
+    await expect(answer).resolves.toEqual({ yes: false, checked: false, text: null });
+  });
+});
+
 describe('ShellOverlays and back', () => {
   it('hold the next back while a dialog is open, and let go once it is answered', async () => {
     let onBack: (() => void) | null = null;

@@ -6,6 +6,8 @@
  * - `confirm(options)` asks a yes/no question; dismissing it (back, Escape, a tap outside)
  *   answers no. Questions asked while one is open wait their turn. While one is open it holds
  *   the next back (`holdBack`, the page stack's), so back closes the dialog, not the page.
+ * - `ask(options)` is the same question with a check box or a one-line text field; it answers
+ *   with the box's state and the field's text.
  * - `snack(message)` shows an outcome that needs no answer; a new one replaces the one shown.
  */
 
@@ -21,6 +23,31 @@ export interface ConfirmOptions {
   readonly destructive?: boolean;
 }
 
+/** A question with a check box or a text field. */
+export interface DialogOptions extends ConfirmOptions {
+  /** A check box under the message (never with a field). */
+  readonly checkbox?: { readonly label: string; readonly checked?: boolean };
+  /** A one-line text field under the message, focused at once; Enter answers yes. */
+  readonly field?: {
+    /** Obscured as typed, and never offered to autofill (a passphrase). */
+    readonly secret?: boolean;
+  };
+}
+
+export interface DialogAnswer {
+  readonly yes: boolean;
+  /** The check box's state when answered (false without one). */
+  readonly checked: boolean;
+  /** The field's text when answered yes; null otherwise. */
+  readonly text: string | null;
+}
+
+/** What the host reports of the controls besides the buttons. */
+export interface DialogValues {
+  readonly checked?: boolean;
+  readonly text?: string;
+}
+
 export interface SnackOptions {
   /** How long it stays; 4 s unless given. */
   readonly durationMs?: number;
@@ -28,7 +55,7 @@ export interface SnackOptions {
 
 export interface OpenDialog {
   readonly id: number;
-  readonly options: ConfirmOptions;
+  readonly options: DialogOptions;
   /** False once answered; it stays drawn until its closing has finished. */
   readonly open: boolean;
 }
@@ -50,11 +77,16 @@ export interface Overlays {
   snack(message: string, options?: SnackOptions): void;
 }
 
+/** `Overlays` with the questions that take more than yes or no. */
+export interface DialogOverlays extends Overlays {
+  ask(options: DialogOptions): Promise<DialogAnswer>;
+}
+
 const SNACK_MS = 4000;
 
 interface Question {
   readonly dialog: OpenDialog;
-  readonly answer: (yes: boolean) => void;
+  readonly answer: (answer: DialogAnswer) => void;
 }
 
 export interface ShellOverlaysOptions {
@@ -62,7 +94,7 @@ export interface ShellOverlaysOptions {
   readonly holdBack?: (onBack: () => void) => () => void;
 }
 
-export class ShellOverlays implements Overlays {
+export class ShellOverlays implements DialogOverlays {
   private nextId = 1;
   private held: { readonly id: number; readonly release: () => void } | null = null;
   private queue: Question[] = [];
@@ -82,6 +114,10 @@ export class ShellOverlays implements Overlays {
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {
+    return this.ask(options).then((answer) => answer.yes);
+  }
+
+  ask(options: DialogOptions): Promise<DialogAnswer> {
     return new Promise((answer) => {
       this.queue.push({ dialog: { id: this.nextId++, options, open: true }, answer });
       this.publish();
@@ -95,14 +131,19 @@ export class ShellOverlays implements Overlays {
   }
 
   /**
-   * The host: the dialog with this id was answered (a button, or dismissed: no). It stays
-   * drawn, closed, until `closed`; later answers for it do nothing.
+   * The host: the dialog with this id was answered (a button, or dismissed: no), with the state
+   * of its check box or field. It stays drawn, closed, until `closed`; later answers for it do
+   * nothing.
    */
-  answered(id: number, yes: boolean): void {
+  answered(id: number, yes: boolean, values: DialogValues = {}): void {
     const head = this.queue[0];
     if (head?.dialog.id === id) {
       this.queue.shift();
-      head.answer(yes);
+      head.answer({
+        yes,
+        checked: values.checked ?? false,
+        text: yes ? (values.text ?? '') : null,
+      });
       this.closing = { ...head.dialog, open: false };
     }
     this.publish();
