@@ -96,6 +96,16 @@ export const HOME_SCENARIOS: readonly ScreenScenario[] = [
     },
   },
   {
+    name: 'home-swipe-open',
+    ...world,
+    seed: (seed) => seedHome(seed, worldAccounts()),
+    reach: async (page) => {
+      const home = await reachHome(page);
+      await home.swipeToEnd('carol');
+      await home.tile('carol', 'Export').waitFor();
+    },
+  },
+  {
     name: 'home-remove-dialog',
     ...world,
     seed: (seed) => seedHome(seed, worldAccounts()),
