@@ -4,18 +4,22 @@
  * With `--seed DIR`, first writes a plain account store into that data folder holding the
  * world's accounts that have an authenticator (alice, carol), signed in with tokens the world
  * issued. Stops on Ctrl+C. The accounts and secrets are the fake's own, made up for tests.
+ * The codes Steam would e-mail or text while linking or moving an authenticator are fixed and
+ * printed, so the wizard can be finished by hand.
  */
 
 import { parseArgs } from 'node:util';
 import { SessionData } from '../src/core/models/session_data';
 import { SteamGuardAccount } from '../src/core/models/steam_guard_account';
 import { DataSeed } from '../tests/e2e/harness/data_seed';
+import { SENT_CODES } from '../tests/e2e/add_authenticator_page';
 import { SCENARIO_USERS, defaultScenario } from '../tests/fakes/steam/scenario';
 import { startSteamWorld } from '../tests/fakes/steam/steam_world';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { seed: { type: 'string' } }, strict: true });
   const steam = await startSteamWorld(defaultScenario());
+  steam.twoFactor.sentCodes = SENT_CODES;
   if (values.seed) {
     const accounts = [SCENARIO_USERS.alice, SCENARIO_USERS.carol].map((user) => {
       const { accessToken, refreshToken } = steam.helpers.tokensFor(user.accountName);
@@ -44,6 +48,8 @@ async function main(): Promise<void> {
       `Start the app against it:\n` +
       `  npm start --${dataDir} --test-steam-hosts community=${community},store=${store},api=${api}` +
       ` --test-image-origin ${steam.imageOrigin}\n` +
+      `Codes Steam "sends" when adding an authenticator: activation ${SENT_CODES.activation},` +
+      ` moving one in ${SENT_CODES.challenge}.\n` +
       `Press Ctrl+C to stop.\n`,
   );
   await new Promise<void>((resolve) => {

@@ -62,4 +62,17 @@ describe('RouteObserver', () => {
     observer.didPush(settings);
     expect(view.events).toEqual(['covered', 'shown']);
   });
+
+  it('says whether a page is covered now, for a view that mounts under another page', () => {
+    const observer = new RouteObserver();
+    const home = {};
+    const wizard = {};
+    observer.didPush(home);
+    expect(observer.isCovered(home)).toBe(false);
+    observer.didPush(wizard);
+    expect([observer.isCovered(home), observer.isCovered(wizard)]).toEqual([true, false]);
+    observer.didPop(wizard);
+    expect(observer.isCovered(home)).toBe(false);
+    expect(observer.isCovered({})).toBe(false);
+  });
 });

@@ -34,6 +34,12 @@ export class RouteObserver {
     }
   }
 
+  /** Whether another page stands above `route` now (false for a route not on the stack). */
+  isCovered(route: PageRoute): boolean {
+    const index = this.stack.lastIndexOf(route);
+    return index >= 0 && index < this.stack.length - 1;
+  }
+
   /** The navigator pushed a page over the current one. A page already on the stack is ignored. */
   didPush(route: PageRoute): void {
     if (this.stack.includes(route)) return;

@@ -23,6 +23,7 @@ import {
   unlock,
   type ScenarioName,
 } from './login_page';
+import { HomePage } from './home_page';
 import { useQorApp } from './qor_app';
 
 const app = useQorApp<RunningSteamWorld>({
@@ -109,7 +110,8 @@ describe('adding an account', () => {
     expect(signedInAt('dave')).toBe(1);
 
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.getByRole('heading', { name: 'Welcome to QOR' }).waitFor();
+    // The wizard saved the new account before activating anything: the root lists it, marked.
+    await new HomePage(page).row('dave').getByLabel('Setup not finished').waitFor();
     expect(await login.userName.count()).toBe(0);
   });
 

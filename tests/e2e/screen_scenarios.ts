@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { rescueRecordOf } from '../../src/app/notifier';
 import { encodeUtf8 } from '../../src/core/encoding/utf8';
 import { makeAccount, PIN } from '../support/account_store_fixtures';
+import { ADD_AUTHENTICATOR_SCENARIOS } from './add_authenticator_scenarios';
 import type { SteamStandIn } from './harness/app_session';
 import type { DataSeed } from './harness/data_seed';
 import { IMPORT_SCENARIOS } from './import_scenarios';
@@ -187,5 +188,6 @@ export const SCREEN_SCENARIOS: readonly ScreenScenario[] = [
       await page.getByText('Version 9.9.9 is available').waitFor();
     },
   },
+  ...ADD_AUTHENTICATOR_SCENARIOS,
   ...IMPORT_SCENARIOS,
 ];

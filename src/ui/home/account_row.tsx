@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, hourglassOutline } from 'ionicons/icons';
 import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { rem } from '../../app/theme/css_paint';
@@ -38,7 +38,8 @@ export interface AccountRowProps {
 }
 
 /**
- * One account of the list: avatar, name, live code and the rejected-sign-in mark, on a card
+ * One account of the list: avatar, name, live code, the rejected-sign-in mark and the mark of an
+ * authenticator whose set-up was left before it took effect (its codes count for nothing yet), on a card
  * that selects on tap, opens the tools sheet on a long press and the menu on a right click;
  * swiping reveals the quick actions (a full swipe towards the end runs "confirm").
  */
@@ -122,18 +123,39 @@ function RowCard(props: AccountRowProps) {
         <span className="qor-card-name-line">
           <AnimatedName account={account} mode={nameMode} style={{ fontSize: rem(19.5 * s) }} />
           {sessionInvalid && (
-            <IonIcon
+            <NameMark
               icon={alertCircleOutline}
               className="qor-session-mark"
-              title={l.accountSessionInvalid}
-              aria-label={l.accountSessionInvalid}
-              style={{ fontSize: rem(15 * s), marginInlineStart: 5 * s }}
+              label={l.accountSessionInvalid}
+              scale={s}
+            />
+          )}
+          {!account.fullyEnrolled && (
+            <NameMark
+              icon={hourglassOutline}
+              className="qor-enrol-mark"
+              label={l.addAuthNotFinished}
+              scale={s}
             />
           )}
         </span>
         <Code code={code} scale={s} />
       </div>
     </div>
+  );
+}
+
+/** A small icon after the name that says what it means to a pointer and to assistive tech. */
+function NameMark(props: { icon: string; className: string; label: string; scale: number }) {
+  const { icon, className, label, scale: s } = props;
+  return (
+    <IonIcon
+      icon={icon}
+      className={className}
+      title={label}
+      aria-label={label}
+      style={{ fontSize: rem(15 * s), marginInlineStart: 5 * s }}
+    />
   );
 }
 

@@ -70,9 +70,9 @@ export function CodePanel(props: CodePanelProps) {
             />
           </div>
           <StatusLine
-            invalid={sessionInvalid}
+            tone={sessionInvalid ? 'bad' : account.fullyEnrolled ? 'good' : 'warn'}
             scale={s}
-            text={sessionInvalid ? l.accountSessionInvalid : l.accountReady}
+            text={statusText(account, sessionInvalid, l)}
             onTap={statusTap}
           />
         </div>
@@ -105,16 +105,23 @@ export function CodePanel(props: CodePanelProps) {
   );
 }
 
-function StatusLine(props: { invalid: boolean; scale: number; text: string; onTap?: () => void }) {
-  const { invalid, scale: s, text, onTap } = props;
+/** A rejected sign-in first (it has a way out); then a set-up that never took effect. */
+function statusText(account: SteamGuardAccount, sessionInvalid: boolean, l: AppLocalizations) {
+  if (sessionInvalid) return l.accountSessionInvalid;
+  return account.fullyEnrolled ? l.accountReady : l.addAuthNotFinished;
+}
+
+function StatusLine(props: {
+  tone: 'good' | 'warn' | 'bad';
+  scale: number;
+  text: string;
+  onTap?: () => void;
+}) {
+  const { tone, scale: s, text, onTap } = props;
   const content = (
     <>
-      <PulsingDot color={qorColor(invalid ? 'bad' : 'good')} size={7 * s} />
-      <span
-        className="qor-status-text"
-        data-bad={invalid || undefined}
-        style={{ fontSize: rem(12 * s) }}
-      >
+      <PulsingDot color={qorColor(tone)} size={7 * s} />
+      <span className="qor-status-text" data-tone={tone} style={{ fontSize: rem(12 * s) }}>
         {text}
       </span>
     </>

@@ -56,8 +56,9 @@ export function CountdownRing({ secondsLeft, size, stroke }: CountdownRingProps)
             strokeLinecap="round"
             strokeDasharray={circumference}
             strokeDashoffset={circumference * (1 - progress)}
-            // Round caps would leave a dot of an empty ring.
-            visibility={progress > 0 ? 'visible' : 'hidden'}
+            // Round caps would leave a dot of an empty ring. Otherwise inherited: "visible"
+            // would show the arc through a hidden page (the home screen under a pushed one).
+            visibility={progress > 0 ? undefined : 'hidden'}
             // Presentation attributes cannot read CSS variables; a style can.
             style={{ stroke: qorColor(countdownRingColor(secondsLeft)) }}
             transform={`rotate(-90 ${c} ${c})`}

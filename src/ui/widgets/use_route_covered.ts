@@ -9,12 +9,13 @@ export const PageRouteContext = createContext<PageRoute | null>(null);
 
 /**
  * Whether another page is pushed over the page this view is in, as `routeObserver` reports it:
- * false at first, true after a page is pushed over it, false again once that page is popped.
+ * true from the start for a view that mounts under a page (the root swapping its screen while
+ * a page is open), true after a page is pushed over it, false again once that page is popped.
  * Outside a page it stays false.
  */
 export function useRouteCovered(): boolean {
   const route = useContext(PageRouteContext);
-  const [covered, setCovered] = useState(false);
+  const [covered, setCovered] = useState(() => route !== null && routeObserver.isCovered(route));
   useEffect(() => {
     if (route === null) return;
     const view: RouteAware = {
@@ -22,6 +23,8 @@ export function useRouteCovered(): boolean {
       didPopNext: () => setCovered(false),
     };
     routeObserver.subscribe(view, route);
+    // A push or pop between the render and this subscription.
+    setCovered(routeObserver.isCovered(route));
     return () => routeObserver.unsubscribe(view);
   }, [route]);
   return covered;

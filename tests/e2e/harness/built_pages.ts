@@ -5,13 +5,12 @@
  * without one starts at once.
  */
 
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { bundleAssets } from '../../../scripts/vite/build_plugins';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 export const E2E_CACHE_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'qor-e2e');
@@ -40,32 +39,30 @@ export function builtApp(): Promise<string> {
       'scripts/vite',
       'tests/e2e/harness/built_pages.ts',
     ],
-    (outDir) =>
-      withEnvironment(TEST_BUILD_SETTINGS, () =>
-        build({
-          configFile: join(REPO_ROOT, 'vite.config.ts'),
-          logLevel: 'warn',
-          build: { outDir, emptyOutDir: true },
-        }),
-      ),
+    (outDir) => viteCli(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']),
   );
 }
 
-/** Vite takes the build settings from VITE_ variables of the environment. */
-async function withEnvironment<T>(
-  variables: Readonly<Record<string, string>>,
-  run: () => Promise<T>,
-): Promise<T> {
-  const outer = Object.fromEntries(Object.keys(variables).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, variables);
-  try {
-    return await run();
-  } finally {
-    for (const [key, value] of Object.entries(outer)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+/**
+ * Runs Vite's own command line in a plain Node process, as `npm run build` does. In this
+ * process Vite's code has been through the test runner's (or tsx's) transforms, and Vite writes
+ * its dynamic-import preload helper into the bundle from its own function text, which then
+ * carries those transforms' helpers (`__name`, `define_import_meta_default`) and fails in the
+ * page. The build settings go in as VITE_ variables of the environment, as Vite takes them.
+ */
+function viteCli(args: readonly string[]): Promise<void> {
+  const cli = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(cli, 'vite.js'), ...args], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...TEST_BUILD_SETTINGS, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`vite build ended with ${signal ?? code}`)),
+    );
+  });
 }
 
 /**
@@ -74,31 +71,20 @@ async function withEnvironment<T>(
  * controls.
  */
 export function builtTestPage(): Promise<string> {
-  const root = join(REPO_ROOT, 'tests/e2e/test_page');
   return cachedBuild(
     'test-page',
     [...COMMON_INPUTS, 'tests/e2e/test_page', 'scripts/vite'],
     (outDir) =>
-      build({
-        root,
-        configFile: false,
-        publicDir: false,
-        logLevel: 'warn',
-        plugins: [react(), bundleAssets(join(REPO_ROOT, 'assets'))],
-        build: {
-          outDir,
-          emptyOutDir: true,
-          minify: false,
-          target: 'es2022',
-          rolldownOptions: {
-            input: {
-              index: join(root, 'index.html'),
-              skins: join(root, 'skins.html'),
-              kit: join(root, 'kit.html'),
-            },
-          },
-        },
-      }),
+      viteCli([
+        'build',
+        '--config',
+        join(REPO_ROOT, 'tests/e2e/test_page/vite.config.ts'),
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ]),
   );
 }
 

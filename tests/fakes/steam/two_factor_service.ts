@@ -67,6 +67,11 @@ export class TwoFactorService implements SteamFakeModule {
   /** The serial number of the next authenticator issued; random when null. */
   nextSerialNumber: bigint | null = null;
   /**
+   * What the SMS or e-mail of every activation and move-in says, when a test cannot read it from
+   * here (a screenshot scenario drives only the page); random when null.
+   */
+  sentCodes: { readonly activation: string; readonly challenge: string } | null = null;
+  /**
    * How many codes of successive windows FinalizeAddAuthenticator wants; before the last one it
    * answers success with "want more".
    */
@@ -187,7 +192,7 @@ export class TwoFactorService implements SteamFakeModule {
     state.pending = issued;
     state.acceptedWindows = [];
     state.confirmType = user.phone === null ? CONFIRM_EMAIL : CONFIRM_SMS;
-    state.activationCode = randomDigits(5);
+    state.activationCode = this.sentCodes?.activation ?? randomDigits(5);
     return protobufReply(
       authenticatorMessage(issued, user.accountName, STATUS_OK)
         .writeString(11, user.phone === null ? '' : user.phone.slice(-2))
@@ -235,7 +240,7 @@ export class TwoFactorService implements SteamFakeModule {
 
   private challengeStart(user: SteamUser): FakeReply {
     if (!user.hasAuthenticator) return protobufReply(new ProtoWriter().writeVarint(1, 0));
-    this.state(user.steamId).challengeCode = randomChallenge();
+    this.state(user.steamId).challengeCode = this.sentCodes?.challenge ?? randomChallenge();
     return protobufReply(new ProtoWriter().writeVarint(1, 1));
   }
 
