@@ -1,6 +1,6 @@
 import { VaultCrypto } from '../core/crypto/vault_crypto';
 import type { SteamGuardAccount } from '../core/models/steam_guard_account';
-import type { AccountStore } from '../services/account_store';
+import type { AccountFileReads, AccountStore } from '../services/account_store';
 import { dlog } from '../services/debug_log';
 import type { VaultKeyStore } from '../services/vault_key_store';
 
@@ -29,10 +29,17 @@ export async function openWithPin(
     return accounts;
   }
 
-  const dek = await keys.unwrapWithPin(pin);
+  // The files are read while the key is derived (after the key record, which they would
+  // hold up); they stay encrypted until it opens them.
+  const files: { ahead?: Promise<AccountFileReads> } = {};
+  const dek = await keys.unwrapWithPin(pin, {
+    whileDeriving: () => {
+      if (entries > 0) files.ahead = store.readFilesAhead();
+    },
+  });
   if (dek === null) return null;
   store.useVaultKey(dek);
-  const accounts = entries > 0 ? await store.getAllAccounts() : [];
+  const accounts = entries > 0 ? await store.getAllAccounts(files) : [];
   if (entries > 0 && accounts.length === 0) dlog(`unlock(vault): DEK ok but 0/${entries} decoded`);
   dlog(`unlock(vault): ${elapsedMs(started)}ms, ${accounts.length} accounts`);
   return accounts;

@@ -491,6 +491,35 @@ describe('AccountStore: the vault key', () => {
     store.useVaultKey(null);
     expect(store.dek).toBeNull();
   });
+
+  it.each([
+    ['as they were read', async () => undefined, [1, 2, 3]],
+    [
+      'read again once the index changed',
+      (s: AccountStore) => s.removeAccount(makeAccount(2)),
+      [1, 3],
+    ],
+    [
+      'read again once an account was saved',
+      (s: AccountStore) => s.saveAccount(makeAccount(4), true, null),
+      [1, 2, 3, 4],
+    ],
+  ])('opens files read ahead of the key %s', async (_label, change, expected) => {
+    const files = new MemoryFileStore();
+    await plantPlainStore(
+      files,
+      [1, 2, 3].map((n) => makeAccount(n)),
+    );
+    const dek = VaultCrypto.generateDek();
+    await (await open(files)).migrateToVault(dek, null);
+    const store = await open(files);
+    const ahead = store.readFilesAhead();
+    store.useVaultKey(dek);
+    await change(store);
+    expect(texts(await store.getAllAccounts({ ahead }))).toEqual(
+      texts(expected.map((n) => makeAccount(n))),
+    );
+  });
 });
 
 describe('AccountStore: passkeys', () => {

@@ -79,6 +79,15 @@ export interface ReadOptions {
   limit?: number;
   /** The legacy passkey; without one a legacy store reads as empty. */
   passKey?: string | null;
+  /** Files read ahead (`readFilesAhead`), instead of reading them now. */
+  ahead?: Promise<AccountFileReads>;
+}
+
+/** The account files of one index, as read: still encrypted. */
+export interface AccountFileReads {
+  readonly generation: number;
+  readonly entries: readonly ManifestEntry[];
+  readonly reads: ReadonlyArray<PromiseSettledResult<string | null>>;
 }
 
 /**
@@ -191,6 +200,15 @@ export class AccountStore {
     const read = async () => (await this._readAll(options, true)) ?? [];
     // Reading changes nothing, so a closed store still answers.
     return this._locked(read, read);
+  }
+
+  /**
+   * Starts reading every account file, for a `getAllAccounts({ ahead })` once the key is at hand:
+   * the reads overlap the key derivation, and the files stay encrypted until then. Never
+   * rejects: that call meets a failed read as it would its own.
+   */
+  readFilesAhead(): Promise<AccountFileReads> {
+    return this._readFiles(-1);
   }
 
   /**
@@ -400,6 +418,17 @@ export class AccountStore {
     this._generation++;
   }
 
+  /** The first `limit` entries' files (−1: all) as they stand, with the index they belong to. */
+  private async _readFiles(limit: number): Promise<AccountFileReads> {
+    const generation = this._generation;
+    const all = this.manifest.entries;
+    const entries = (limit < 0 ? all : all.slice(0, limit)).map(copyEntry);
+    const reads = await Promise.allSettled(
+      entries.map((entry) => readAccountText(this.storage, entry.filename)),
+    );
+    return { generation, entries, reads };
+  }
+
   /**
    * Reads and decodes the entries as they stand. Unless `final`, null when the read met a change
    * (the index switched meanwhile, or a file went missing): the caller reads again under the lock.
@@ -413,15 +442,11 @@ export class AccountStore {
     const passKey = options.passKey ?? null;
     const dek = this._dek;
     if ((mode === 'vault' && dek === null) || (mode === 'legacy' && passKey === null)) return [];
-    const generation = this._generation;
     const limit = options.limit ?? -1;
-    const entries = (limit < 0 ? manifest.entries : manifest.entries.slice(0, limit)).map(
-      copyEntry,
-    );
+    // Files read ahead meet the same check as fresh ones: a change since means reading again.
+    const { generation, entries, reads } =
+      !final && limit < 0 && options.ahead ? await options.ahead : await this._readFiles(limit);
     const iterations = mode === 'legacy' ? legacyIterations(manifest) : 0;
-    const reads = await Promise.allSettled(
-      entries.map((entry) => readAccountText(this.storage, entry.filename)),
-    );
     const stale =
       this._generation !== generation ||
       reads.some((read) => read.status === 'rejected' && isFileNotFound(read.reason));

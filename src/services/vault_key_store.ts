@@ -125,9 +125,13 @@ export class VaultKeyStore {
    * Every other failure is a `VaultKeyError`: "noKey" (nothing stored), "storage", "damaged".
    * A record weaker than the current strength, or in the legacy form, is rewritten for the same
    * PIN and DEK (legacy keys kept); a failure of that is logged and the DEK still given.
+   * `whileDeriving` is called once the record is read, as the key derivation starts.
    */
-  async unwrapWithPin(pin: string): Promise<Uint8Array<ArrayBuffer> | null> {
-    const opened = await this._unwrap(pin);
+  async unwrapWithPin(
+    pin: string,
+    options: { whileDeriving?: () => void } = {},
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    const opened = await this._unwrap(pin, options.whileDeriving);
     if (opened === null) return null;
     const { dek, wrap } = opened;
     if (wrap.legacy || wrap.iterations < this.iterations) {
@@ -184,13 +188,16 @@ export class VaultKeyStore {
 
   private async _unwrap(
     pin: string,
+    whileDeriving?: () => void,
   ): Promise<{ dek: Uint8Array<ArrayBuffer>; wrap: StoredWrap } | null> {
     if (!pin) return null; // no record is ever made for an empty PIN
     const wrap = await this._readWrap();
     if (wrap === null) throw new VaultKeyError('noKey');
+    const derived = VaultCrypto.unwrapDek(pin, wrap.salt, wrap.blob, wrap.iterations);
+    whileDeriving?.();
     let dek: Uint8Array<ArrayBuffer> | null;
     try {
-      dek = await VaultCrypto.unwrapDek(pin, wrap.salt, wrap.blob, wrap.iterations);
+      dek = await derived;
     } catch (error) {
       // A salt that is not base64 and the like: the stored values, not the PIN, are wrong.
       throw new VaultKeyError('damaged', { cause: error });
