@@ -31,6 +31,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [BROWSER_TESTS],
+          // A poll waits for the app (bridge, disk, Steam fake); one second is too short on a
+          // loaded machine. A poll that is met returns at once, so this costs passing tests nothing.
+          expect: { poll: { timeout: 10_000 } },
           // Builds the app and the test page once per run, before any browser test starts.
           globalSetup: ['tests/e2e/harness/global_setup.ts'],
         },

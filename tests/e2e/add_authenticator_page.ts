@@ -72,12 +72,22 @@ export async function seedEmptyVault(seed: DataSeed): Promise<void> {
   await seed.acceptPrivacy();
 }
 
-/** Saving the account of `user` fails: a folder stands where its file would be written. */
+/**
+ * Saving the account of `user` fails: a folder stands where its file would be written. A save
+ * under way (the profile sweep after the first save) may put the file back between the removal
+ * and the folder; then the removal is done again. Once the folder stands, no rename replaces it.
+ */
 export async function blockAccountFile(seed: DataSeed, user: SteamUserInit): Promise<string> {
   const path = join(seed.supportDir, 'maFiles', accountFileName(user.steamId));
-  await rm(path, { force: true });
-  await mkdir(join(path, 'in-the-way'), { recursive: true });
-  return path;
+  for (;;) {
+    await rm(path, { force: true });
+    try {
+      await mkdir(join(path, 'in-the-way'), { recursive: true });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+    }
+  }
 }
 
 /** The accounts of the data folder as the next start would read them, with the test PIN. */
