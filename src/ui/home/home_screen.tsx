@@ -201,6 +201,23 @@ export function HomeScreen() {
     responsive.rSafeInsets().bottom - responsive.rInsets().bottom,
     cornerRadius,
   );
+  // One panel: above the list when narrow, beside it when wide.
+  const codePanel = selected !== null && (
+    <CodePanel
+      account={selected}
+      nameMode={state.nameMode}
+      wide={wide}
+      screenWidth={width}
+      scale={s}
+      sessionInvalid={invalidSessions.has(selected.steamId)}
+      l={l}
+      onCycleName={() => model.cycleNameMode()}
+      onCopyName={() => void model.copyName(selected)}
+      onCopyCode={(code) => void model.copyCode(code)}
+      onSignInAgain={offered('login') ? () => onAction(selected, 'login') : undefined}
+      codeAnchor={setCodeAnchor}
+    />
+  );
   return (
     <IonPage className="qor-home" data-variant={tokens.variant}>
       <UpdateBanner />
@@ -222,22 +239,7 @@ export function HomeScreen() {
             </div>
           ) : (
             <div className="qor-home-panels" data-glow={tokens.glow || undefined}>
-              {!wide && (
-                <CodePanel
-                  account={selected}
-                  nameMode={state.nameMode}
-                  wide={false}
-                  screenWidth={width}
-                  scale={s}
-                  sessionInvalid={invalidSessions.has(selected.steamId)}
-                  l={l}
-                  onCycleName={() => model.cycleNameMode()}
-                  onCopyName={() => void model.copyName(selected)}
-                  onCopyCode={(code) => void model.copyCode(code)}
-                  onSignInAgain={offered('login') ? () => onAction(selected, 'login') : undefined}
-                  codeAnchor={setCodeAnchor}
-                />
-              )}
+              {!wide && codePanel}
               {!wide && <div className="qor-divider" style={{ height: s }} />}
               <div className="qor-list-slot" style={wide ? { width: 240 * s } : undefined}>
                 <AccountListPanel
@@ -268,22 +270,7 @@ export function HomeScreen() {
                   rowAnchor={setRowAnchor}
                 />
               </div>
-              {wide && (
-                <CodePanel
-                  account={selected}
-                  nameMode={state.nameMode}
-                  wide
-                  screenWidth={width}
-                  scale={s}
-                  sessionInvalid={invalidSessions.has(selected.steamId)}
-                  l={l}
-                  onCycleName={() => model.cycleNameMode()}
-                  onCopyName={() => void model.copyName(selected)}
-                  onCopyCode={(code) => void model.copyCode(code)}
-                  onSignInAgain={offered('login') ? () => onAction(selected, 'login') : undefined}
-                  codeAnchor={setCodeAnchor}
-                />
-              )}
+              {wide && codePanel}
             </div>
           )}
           <SkinOverlay cornerRadius={cornerRadius} />
